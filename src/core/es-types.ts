@@ -1,0 +1,79 @@
+import type { Platform } from '../platform/types'
+import type { AppSettings } from './settings'
+import type { GlobalData } from './global-data'
+import type { ActionArg, ApiReply, PageLike, Pager, Params, Query, SignInResult, UserInfo } from './types'
+
+export interface BaseConfig {
+  host: string
+  loginUrl: string
+  needLoginPage: Record<string, boolean>
+  tarIndex: string[]
+  upload: { size: string[]; source: string[]; type: string[] }
+  open: (target: string, data?: unknown) => unknown
+  runEnv: (name: string, action?: () => void) => boolean
+}
+
+export type AlertButtons = string | string[] | ((result: 0 | 1) => void) | undefined | null
+
+export type UploadDone = (data: unknown) => void
+
+export interface Es extends Omit<BaseConfig, 'open'> {
+  /** the base configuration itself (its `open` is the hook run before every open) */
+  config: BaseConfig
+  globalData: GlobalData
+  platform: Platform
+  settings: AppSettings
+
+  // state, cache, feedback
+  init(page?: PageLike | null, query?: Query | null): void
+  getGlobalData(): GlobalData
+  getCache(key: string): unknown
+  setCache(key: string, value: unknown): true
+  show(message?: unknown): void
+  showClose(message: unknown, value?: unknown, openData?: Query): void
+  showLoad(title?: unknown): number
+  closeLoad(arg?: unknown): void
+  alert(content: unknown, buttons?: AlertButtons, callback?: (result: 0 | 1) => void): void
+  alertClose(message: unknown, value?: unknown, openData?: Query): void
+
+  // servers
+  ajax(loading: unknown, path: string, params?: Params | null, success?: ActionArg, fail?: ActionArg, options?: { method?: string }): void
+  ajax_ip(loading: unknown, path: string, params?: Params | null, success?: ActionArg, fail?: ActionArg, options?: { method?: string }): void
+  auto_page(path: string, params: Params, action: (list: unknown[] | false) => void): Pager
+  getDict(key: string, action: (value: unknown) => void): void
+  getCarousel(key: string, action: (value: unknown) => void): void
+  getCate(key: string, action: (value: unknown) => void): void
+  getConfig(key: string, action: (value: unknown) => void): void
+  getViewConfig(key: string, action: (value: unknown) => void): void
+  images: {
+    upload(done: UploadDone): void
+    addHost(path: string): string
+    preview(list: unknown[], current?: string): void
+  }
+  uploadFile(
+    start?: () => void,
+    progress?: (percent: number) => void,
+    done?: UploadDone,
+    fail?: () => void,
+    path?: string,
+    width?: number,
+    height?: number,
+  ): void
+
+  // navigation
+  open(target: string, data?: unknown, callback?: (value: unknown) => void): void
+  close(value?: unknown, openData?: Query | null): void
+  closeNum(n: number): void
+
+  // device helpers
+  system: { call(phone: string): void; update(mode?: number): void }
+  copy<T>(value: T): T
+
+  // session
+  userInfo(userId: unknown, action: (user?: UserInfo) => void): void
+  userLogin(result: SignInResult | unknown): true
+  /** the session rule of the home tab's show step */
+  restoreSession(done: (user: UserInfo, valid: boolean) => void): void
+}
+
+export type { ApiReply }

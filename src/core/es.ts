@@ -1,0 +1,96 @@
+import type { Json, Platform } from '../platform/types'
+import type { BaseConfig, Es } from './es-types'
+import type { AppSettings } from './settings'
+import { createGlobalData, type GlobalData } from './global-data'
+import { feedback } from './feedback'
+import { api } from './api'
+import { createPager } from './pager'
+import { viewConfig } from './view-config'
+import { upload } from './upload'
+import { navigation } from './navigation'
+import { session } from './session'
+import { isEmpty, isRecord } from './types'
+
+export function baseConfig(settings: AppSettings): BaseConfig {
+  return {
+    host: settings.courseHost,
+    loginUrl: '/pages/login/login',
+    needLoginPage: { '/pages/xxx/xxx': true },
+    tarIndex: ['/pages/index/'],
+    upload: { size: ['original', 'compressed'], source: ['album', 'camera'], type: ['img'] },
+    open: () => undefined,
+    runEnv(name: string, action?: () => void) {
+      const ok = name === 'APP-PLUS' || name === 'PLUS'
+      if (ok) action?.()
+      return ok
+    },
+  }
+}
+
+function deepCopy<T>(value: T): T {
+  if (value === null || typeof value !== 'object') return value
+  try {
+    return JSON.parse(JSON.stringify(value)) as T
+  } catch {
+    return value
+  }
+}
+
+/** Builds the one service object of the app over a platform. */
+export function createEs(platform: Platform, settings: AppSettings, globalData: GlobalData = createGlobalData()): Es {
+  const config = baseConfig(settings)
+  const es = {} as Es
+  const { open: _hook, ...members } = config
+  void _hook
+  Object.assign(es, members, { config, platform, settings, globalData })
+
+  const fb = feedback(es)
+  const net = api(es)
+  const views = viewConfig(es)
+  const up = upload(es)
+  const nav = navigation(es)
+  const sess = session(es)
+
+  Object.assign(es, fb, views, nav, sess, {
+    init(page, query) {
+      if (page && isRecord(query)) page.openData = query
+      if (page) page.es = es
+      if (es.globalData !== globalData) es.globalData = globalData
+    },
+    getGlobalData: () => es.globalData,
+    getCache(key) {
+      const v = platform.storage.get(key)
+      return v === undefined || v === null ? '' : v
+    },
+    setCache(key, value) {
+      platform.storage.set(key, isEmpty(value) ? '' : (deepCopy(value) as Json))
+      return true
+    },
+    ajax: net.ajax,
+    ajax_ip: net.ajax_ip,
+    auto_page: (path, params, action) => createPager(es, path, params, action),
+    images: {
+      upload: up.imagesUpload,
+      addHost: net.addHost,
+      preview(list, current) {
+        const urls: string[] = []
+        for (const e of Array.isArray(list) ? list : []) {
+          const r = isRecord(e) ? e : null
+          const raw = r ? (r.url || r.src || r.img || r.icon) : e
+          if (typeof raw !== 'string' || raw === '') continue
+          urls.push(raw.replace('.min', ''))
+        }
+        if (urls.length === 0) return
+        const at = current === undefined ? -1 : urls.indexOf(current)
+        platform.files.previewImage(urls, at < 0 ? 0 : at)
+      },
+    },
+    uploadFile: up.uploadFile,
+    system: {
+      call: (phone: string) => platform.device.call(phone),
+      update: (mode = 1) => platform.device.updateCheck(mode),
+    },
+    copy: deepCopy,
+  } satisfies Partial<Es>)
+  return es
+}

@@ -1,0 +1,99 @@
+import type { Es } from './es-types'
+import { CACHE } from './cache-keys'
+import { isEmpty, isRecord, type UserInfo } from './types'
+
+function text(v: unknown): string {
+  return v === undefined || v === null || v === false ? '' : String(v)
+}
+
+/** The first setup step the profile still lacks, or the home tab. */
+export function profileRoute(user: UserInfo): { url: string; how: 'open' | 'redirect' } {
+  if (isEmpty(user.school)) return { url: '/pages/login/choose-school', how: 'open' }
+  if (isEmpty(user.video_cate)) return { url: '/pages/login/major', how: 'open' }
+  if (isEmpty(user.name)) return { url: '/pages/login/set-name?user_id=' + encodeURIComponent(text(user.id)), how: 'redirect' }
+  if (Number(user.in) > 1 && Number(user.pwd_status) === 1)
+    return { url: '/pages/login/set-pwd?user_id=' + encodeURIComponent(text(user.id)), how: 'redirect' }
+  return { url: '/pages/index/index', how: 'open' }
+}
+
+export function session(es: Es) {
+  const gd = es.globalData
+
+  function userInfo(userId: unknown, action: (user?: UserInfo) => void) {
+    if (isEmpty(userId)) {
+      action()
+      return
+    }
+    es.ajax(
+      false,
+      '/api/config/userInfo',
+      { user_id: userId },
+      (reply) => {
+        if (!isRecord(reply.data)) return action()
+        const user = reply.data as UserInfo
+        gd.in_js = user.in_js
+        action(user)
+      },
+      () => action(),
+    )
+  }
+
+  function store(userId: unknown, token: unknown) {
+    gd.user_id = text(userId)
+    gd.token = text(token)
+    es.setCache(CACHE.userId, gd.user_id)
+    es.setCache(CACHE.token, gd.token)
+  }
+
+  function userLogin(result: unknown): true {
+    const r = isRecord(result) ? result : {}
+    store(r.user_id, r.token)
+    userInfo(gd.user_id, (user) => {
+      if (!user) return
+      const next = profileRoute(user)
+      if (next.how === 'redirect') es.platform.pages.redirect(next.url)
+      else es.open(next.url)
+    })
+    return true
+  }
+
+  function restoreSession(done: (user: UserInfo, valid: boolean) => void) {
+    const uid = text(es.getCache(CACHE.userId))
+    const token = text(es.getCache(CACHE.token))
+    gd.user_id = uid
+    gd.token = token
+    if (uid === '') {
+      es.open(es.loginUrl)
+      return
+    }
+    es.platform.device.pushClientId((id) => {
+      gd.push_id = id
+    })
+    for (const key of ['order_url', 'vip_url'] as const) {
+      const target = gd[key]
+      if (target) {
+        gd[key] = ''
+        es.open(target)
+        return
+      }
+    }
+    userInfo(uid, (user) => {
+      if (!user) return
+      if (text(user.token) !== token) {
+        done(user, false)
+        es.open(es.loginUrl)
+        return
+      }
+      if (Number(user.in) === 3) {
+        done(user, false)
+        es.open('/pages/index/grades')
+        return
+      }
+      userLogin({ user_id: user.id, token: user.token })
+      done(user, true)
+    })
+    es.system.update(1)
+  }
+
+  return { userInfo, userLogin, restoreSession }
+}

@@ -1,0 +1,76 @@
+// Helpers for tests of pages and components: an `es` over the fake platform, and a page
+// mounted the way the page host mounts it (load with its query, then show).
+import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
+import type { Component } from 'vue'
+import { createFakePlatform, type FakeOptions, type FakePlatform } from '../platform/testing'
+import { PAGE_CONTEXT, type PageContext, type PageEvent } from '../platform/types'
+import { createEs } from './es'
+import type { Es } from './es-types'
+import { buildSettings } from './settings'
+import { ES_KEY } from './lifecycle'
+
+export const TEST_HOST = 'http://course.test'
+export const TEST_BANK = 'http://bank.test'
+
+export function createTestEs(options: FakeOptions = {}): { es: Es; fake: FakePlatform } {
+  const fake = createFakePlatform(options)
+  const es = createEs(
+    fake,
+    buildSettings({
+      VITE_COURSE_HOST: TEST_HOST,
+      VITE_BANK_HOST: TEST_BANK,
+      VITE_BANK_KEY: 'vrenk',
+      VITE_BANK_SECRET: 'dGVzdC1zZWNyZXQtdGVzdC1zZWNyZXQtdGVzdC1zZWNyZXQ=',
+      VITE_AGREEMENT_URL: 'https://site.test/agreement',
+      VITE_PRIVACY_URL: 'https://site.test/privacy',
+      VITE_APP_VERSION: '1.0.0',
+    }),
+  )
+  return { es, fake }
+}
+
+export interface MountedPage {
+  wrapper: VueWrapper
+  es: Es
+  fake: FakePlatform
+  /** raises a lifecycle event of the page (show, hide, reachBottom, ...) */
+  fire(event: PageEvent, arg?: unknown): Promise<void>
+}
+
+let nextId = 1
+
+export async function mountPage(
+  component: Component,
+  opts: { query?: Record<string, string>; es?: Es; fake?: FakePlatform; path?: string; fakeOptions?: FakeOptions } = {},
+): Promise<MountedPage> {
+  const made = opts.es && opts.fake ? { es: opts.es, fake: opts.fake } : createTestEs(opts.fakeOptions)
+  const handlers = new Map<PageEvent, ((arg?: unknown) => void)[]>()
+  const query = opts.query ?? {}
+  const ctx: PageContext = {
+    id: nextId++,
+    path: opts.path ?? 'pages/test/page',
+    query,
+    on(event: PageEvent, fn: (arg?: never) => void) {
+      const list = handlers.get(event) ?? []
+      list.push(fn as (arg?: unknown) => void)
+      handlers.set(event, list)
+    },
+    scrollTo() {},
+  }
+  const wrapper = mount(component, {
+    global: { provide: { [ES_KEY as symbol]: made.es, [PAGE_CONTEXT as symbol]: ctx } },
+    attachTo: document.body,
+  })
+  const fire = async (event: PageEvent, arg?: unknown) => {
+    for (const fn of handlers.get(event) ?? []) fn(arg)
+    await flushPromises()
+  }
+  await fire('load', query)
+  await fire('show')
+  return { wrapper, es: made.es, fake: made.fake, fire }
+}
+
+/** mounts a component that is not a page, with `es` provided */
+export function mountWithEs(component: Component, es: Es, options: Record<string, unknown> = {}) {
+  return mount(component, { ...options, global: { provide: { [ES_KEY as symbol]: es } } })
+}

@@ -1,0 +1,57 @@
+import type { Es } from './es-types'
+import { isRecord } from './types'
+
+export const VIEW_CONFIG_RETRY_MS = 500
+
+type Section = 'dict' | 'carouse' | 'cate' | 'system' | 'view'
+
+/** Server-side settings: fetched once per run, however many pages ask. */
+export function viewConfig(es: Es) {
+  let state: 'idle' | 'fetching' | 'loaded' = 'idle'
+  let data: Record<string, unknown> = {}
+  const waiting: { section: Section; key: string; action: (v: unknown) => void }[] = []
+
+  function answer(section: Section, key: string, action: (v: unknown) => void) {
+    const sec = data[section]
+    if (!isRecord(sec) || !(key in sec)) return
+    const value = sec[key]
+    if (value === undefined) return
+    if (section === 'carouse' && (value === null || typeof value !== 'object')) return
+    action(value)
+  }
+
+  function fetch() {
+    es.ajax(
+      false,
+      '/api/config/getViewConfig',
+      {},
+      (reply) => {
+        data = isRecord(reply.data) ? reply.data : {}
+        state = 'loaded'
+        for (const w of waiting.splice(0)) answer(w.section, w.key, w.action)
+      },
+      () => {
+        es.platform.timers.setTimeout(fetch, VIEW_CONFIG_RETRY_MS)
+      },
+    )
+  }
+
+  function getter(section: Section) {
+    return (key: string, action: (v: unknown) => void) => {
+      if (state === 'loaded') return answer(section, key, action)
+      waiting.push({ section, key, action })
+      if (state === 'idle') {
+        state = 'fetching'
+        fetch()
+      }
+    }
+  }
+
+  return {
+    getDict: getter('dict'),
+    getCarousel: getter('carouse'),
+    getCate: getter('cate'),
+    getConfig: getter('system'),
+    getViewConfig: getter('view'),
+  }
+}

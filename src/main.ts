@@ -1,0 +1,19 @@
+import { createApp } from 'vue'
+import { createWebPlatform } from './platform/web'
+import { createEs } from './core/es'
+import { buildSettings } from './core/settings'
+import { foreground, launch } from './core/launch'
+import { ES_KEY } from './core/lifecycle'
+import { ENTRY_PAGE } from './core/routes'
+import { pageRoutes } from './pages'
+import './assets/theme.css'
+
+const web = createWebPlatform({ routes: pageRoutes(), entry: ENTRY_PAGE })
+const es = createEs(web.platform, buildSettings())
+launch(es)
+const app = createApp(web.Host)
+app.provide(ES_KEY, es)
+app.mount('#app')
+web.start()
+foreground(es)
+web.onForeground(() => foreground(es))

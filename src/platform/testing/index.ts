@@ -1,0 +1,291 @@
+// An in-memory platform for unit and component tests: it records what the app showed and
+// sent, and answers requests from a script (or leaves them pending for the test to answer).
+import type {
+  ChosenFile,
+  DialogOptions,
+  DialogResult,
+  HttpRequest,
+  HttpResponse,
+  Json,
+  OneTapAuth,
+  OneTapSheetOptions,
+  Platform,
+  SystemInfo,
+  UploadRequest,
+} from '../types'
+
+export interface SentRequest extends HttpRequest {
+  /** the path of the address without host and query, e.g. "/api/config/userInfo" */
+  path: string
+  /** the body as sent */
+  json: Record<string, unknown>
+  answered: boolean
+  reply(data: unknown, status?: number): void
+  fail(): void
+}
+
+export interface ShownDialog extends DialogOptions {
+  answered: boolean
+  answer(result: DialogResult): void
+  /** presses the button with this label */
+  press(label: string): void
+}
+
+export type ScriptHandler = (req: SentRequest) => unknown | 'network-fail' | undefined
+
+export interface FakeOptions {
+  systemInfo?: Partial<SystemInfo>
+  appVersion?: string
+  storage?: Record<string, Json>
+  oneTapAvailable?: boolean
+}
+
+export interface FakePlatform extends Platform {
+  toasts: string[]
+  dialogs: ShownDialog[]
+  loading: { visible: boolean; title: string; shows: number }
+  requests: SentRequest[]
+  uploads: (UploadRequest & { resolve(text: string): void; reject(): void })[]
+  /** page moves in order, e.g. { op: 'push', url: '/pages/login/login' } */
+  moves: { op: 'push' | 'redirect' | 'switchTab' | 'back'; url?: string; n?: number }[]
+  stack: string[]
+  store: Map<string, Json>
+  webWindows: string[]
+  calls: string[]
+  updateChecks: number[]
+  previews: { urls: string[]; current: number }[]
+  clipboard: string[]
+  /** answers every request whose path matches (latest script wins) */
+  script(path: string | RegExp, handler: ScriptHandler | unknown): void
+  /** the last request sent to a path */
+  last(path: string): SentRequest | undefined
+  sent(path: string): SentRequest[]
+  lastDialog(): ShownDialog | undefined
+  /** what the picture chooser answers next */
+  chooser: { result: ChosenFile[] | 'cancel' }
+  oneTapScript: {
+    available: boolean
+    auth: OneTapAuth | 'cancel'
+    phone: unknown
+    sheets: OneTapSheetOptions[]
+    closed: number
+  }
+}
+
+function pathOf(url: string): string {
+  const noQuery = url.split('?')[0] ?? ''
+  const m = /^https?:\/\/[^/]+(\/.*)?$/i.exec(noQuery)
+  return m ? (m[1] ?? '/') : noQuery
+}
+
+export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
+  const scripts: { match: string | RegExp; handler: unknown }[] = []
+  const fake: FakePlatform = {
+    toasts: [],
+    dialogs: [],
+    loading: { visible: false, title: '', shows: 0 },
+    requests: [],
+    uploads: [],
+    moves: [],
+    stack: ['/pages/login/start'],
+    store: new Map(Object.entries(options.storage ?? {})),
+    webWindows: [],
+    calls: [],
+    updateChecks: [],
+    previews: [],
+    clipboard: [],
+    chooser: { result: 'cancel' },
+    oneTapScript: { available: options.oneTapAvailable ?? false, auth: 'cancel', phone: '', sheets: [], closed: 0 },
+
+    script(path, handler) {
+      scripts.unshift({ match: path, handler })
+    },
+    last(path) {
+      return fake.sent(path).at(-1)
+    },
+    sent(path) {
+      return fake.requests.filter((r) => r.path === path)
+    },
+    lastDialog() {
+      return fake.dialogs.at(-1)
+    },
+
+    pages: {
+      push(url) {
+        fake.moves.push({ op: 'push', url })
+        fake.stack.push(url)
+      },
+      redirect(url) {
+        fake.moves.push({ op: 'redirect', url })
+        fake.stack[fake.stack.length - 1] = url
+      },
+      switchTab(url) {
+        fake.moves.push({ op: 'switchTab', url })
+        fake.stack = [url]
+      },
+      back(n) {
+        fake.moves.push({ op: 'back', n })
+        const keep = Math.max(1, fake.stack.length - Math.max(1, n))
+        fake.stack.length = keep
+      },
+      depth: () => fake.stack.length,
+      hideTabBar() {},
+    },
+
+    feedback: {
+      toast(message) {
+        fake.toasts.push(message)
+      },
+      modal(opts, done) {
+        const d: ShownDialog = {
+          ...opts,
+          answered: false,
+          answer(result) {
+            if (d.answered) return
+            d.answered = true
+            done(result)
+          },
+          press(label) {
+            if (opts.showCancel && label === opts.cancelText) d.answer('cancel')
+            else if (label === opts.confirmText) d.answer('confirm')
+            else throw new Error(`no button "${label}" in dialog "${opts.content}"`)
+          },
+        }
+        fake.dialogs.push(d)
+      },
+      showLoading(title) {
+        fake.loading.visible = true
+        fake.loading.title = title
+        fake.loading.shows += 1
+      },
+      hideLoading() {
+        fake.loading.visible = false
+      },
+    },
+
+    storage: {
+      get: (key) => (fake.store.has(key) ? structuredClone(fake.store.get(key)) : undefined),
+      set(key, value) {
+        fake.store.set(key, structuredClone(value))
+      },
+      remove(key) {
+        fake.store.delete(key)
+      },
+      clear() {
+        fake.store.clear()
+      },
+    },
+
+    device: {
+      systemInfo(done) {
+        queueMicrotask(() =>
+          done({ platform: 'android', model: 'Pixel', safeArea: { top: 24 }, version: '', ...options.systemInfo } as SystemInfo),
+        )
+      },
+      appVersion(done) {
+        queueMicrotask(() => done(options.appVersion ?? '1.0.0'))
+      },
+      setBadge: () => Promise.resolve(),
+      clearNotices: () => Promise.resolve(),
+      pushClientId(done) {
+        queueMicrotask(() => done(''))
+      },
+      updateCheck(mode) {
+        fake.updateChecks.push(mode)
+      },
+      call(phone) {
+        fake.calls.push(phone)
+      },
+      setClipboard(text) {
+        fake.clipboard.push(text)
+        return Promise.resolve()
+      },
+      openWebWindow(url) {
+        fake.webWindows.push(url)
+      },
+    },
+
+    files: {
+      request(req) {
+        return new Promise<HttpResponse>((resolve, reject) => {
+          const body = (typeof req.body === 'object' && req.body !== null ? structuredClone(req.body) : {}) as Record<string, unknown>
+          const sent: SentRequest = {
+            ...req,
+            path: pathOf(req.url),
+            json: body,
+            answered: false,
+            reply(data, status = 200) {
+              if (sent.answered) return
+              sent.answered = true
+              resolve({ status, data })
+            },
+            fail() {
+              if (sent.answered) return
+              sent.answered = true
+              reject(new Error('network'))
+            },
+          }
+          fake.requests.push(sent)
+          const s = scripts.find((x) => (typeof x.match === 'string' ? x.match === sent.path : x.match.test(sent.path)))
+          if (!s) return
+          const out = typeof s.handler === 'function' ? (s.handler as ScriptHandler)(sent) : s.handler
+          if (out === 'network-fail') queueMicrotask(() => sent.fail())
+          else if (out !== undefined) queueMicrotask(() => sent.reply(out))
+        })
+      },
+      upload(req) {
+        return new Promise<string>((resolve, reject) => {
+          fake.uploads.push({ ...req, resolve, reject: () => reject(new Error('upload')) })
+        })
+      },
+      chooseImage() {
+        const r = fake.chooser.result
+        return r === 'cancel' ? Promise.reject(new Error('cancel')) : Promise.resolve(r)
+      },
+      chooseVideo() {
+        const r = fake.chooser.result
+        return r === 'cancel' || !r[0] ? Promise.reject(new Error('cancel')) : Promise.resolve(r[0])
+      },
+      previewImage(urls, current) {
+        fake.previews.push({ urls, current })
+      },
+      download: () => Promise.reject(new Error('no downloads in tests')),
+      saveFile: () => Promise.reject(new Error('no files in tests')),
+      openDocument: () => Promise.reject(new Error('no documents in tests')),
+    },
+
+    oneTap: {
+      preLogin: () => Promise.resolve(fake.oneTapScript.available),
+      login(opts) {
+        fake.oneTapScript.sheets.push(opts)
+        const a = fake.oneTapScript.auth
+        return a === 'cancel' ? Promise.reject(new Error('cancel')) : Promise.resolve(a)
+      },
+      closeSheet() {
+        fake.oneTapScript.closed += 1
+      },
+      callFunction(_name, _data) {
+        const phone = fake.oneTapScript.phone
+        return phone === 'fail' ? Promise.reject(new Error('cloud')) : Promise.resolve({ data: { phoneNumber: phone, proof: 'proof' } })
+      },
+    },
+
+    payment: {
+      request: () => Promise.reject(new Error('no payments in tests')),
+    },
+
+    timers: {
+      setTimeout: (fn, ms) => setTimeout(fn, ms),
+      clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+      setInterval: (fn, ms) => setInterval(fn, ms),
+      clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
+      now: () => Date.now(),
+    },
+  }
+  return fake
+}
+
+/** lets queued microtasks and promise chains settle */
+export async function settle(rounds = 5): Promise<void> {
+  for (let i = 0; i < rounds; i++) await Promise.resolve()
+}

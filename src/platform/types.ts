@@ -1,0 +1,211 @@
+// The contract between the app and the device. Everything device-specific sits behind
+// this interface; src/platform imports nothing of the app.
+import type { Component, InjectionKey } from 'vue'
+
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json }
+
+/** One entry of the route table as the page host needs it. */
+export interface RouteDef {
+  /** route path without leading "/", e.g. "pages/index/index" */
+  path: string
+  title: string
+  /** tab pages stay alive once opened and are reached by a tab switch */
+  tab: boolean
+  /** entry and tab pages: the back key leaves nothing to go back to */
+  quit: boolean
+  /** lazily loads the page; absent while the page is not built yet */
+  load?: () => Promise<Component | { default: Component }>
+}
+
+export type PageEvent = 'load' | 'show' | 'hide' | 'unload' | 'reachBottom' | 'pageScroll'
+
+export interface PageScrollInfo {
+  scrollTop: number
+}
+
+/** What the page host hands to each live page (provided to the page's component tree). */
+export interface PageContext {
+  readonly id: number
+  readonly path: string
+  readonly query: Record<string, string>
+  on(event: 'load', fn: (query: Record<string, string>) => void): void
+  on(event: 'pageScroll', fn: (info: PageScrollInfo) => void): void
+  on(event: Exclude<PageEvent, 'load' | 'pageScroll'>, fn: () => void): void
+  /** scrolls this page's own scroll container */
+  scrollTo(top: number, durationMs?: number): void
+}
+
+export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('zelvani.page')
+
+export interface PageStack {
+  /** push a new page; `url` is "/pages/..." with an optional query */
+  push(url: string): void
+  /** replace the top page */
+  redirect(url: string): void
+  /** switch to a tab page; closes every pushed page */
+  switchTab(url: string): void
+  /** go back n pages (at least one page stays) */
+  back(n: number): void
+  depth(): number
+  /** hide the shell's own tab bar (the app draws its own) */
+  hideTabBar(): void
+}
+
+export interface DialogOptions {
+  title: string
+  content: string
+  showCancel: boolean
+  cancelText: string
+  confirmText: string
+}
+
+export type DialogResult = 'confirm' | 'cancel' | 'dismiss'
+
+export interface Feedback {
+  /** a short toast at the bottom, no icon, no mask */
+  toast(message: string): void
+  modal(options: DialogOptions, done: (result: DialogResult) => void): void
+  showLoading(title: string): void
+  hideLoading(): void
+}
+
+/** Synchronous key-value storage that keeps structure; never throws. */
+export interface Storage {
+  get(key: string): Json | undefined
+  set(key: string, value: Json): void
+  remove(key: string): void
+  clear(): void
+}
+
+export interface SystemInfo {
+  platform: string
+  model: string
+  safeArea: { top: number }
+  version: string
+  [key: string]: unknown
+}
+
+export interface Device {
+  systemInfo(done: (info: SystemInfo) => void): void
+  appVersion(done: (version: string) => void): void
+  setBadge(n: number): Promise<void>
+  clearNotices(): Promise<void>
+  /** push client id; the browser has none and answers "" */
+  pushClientId(done: (id: string) => void): void
+  /** the update check; mode 1 automatic, 2 asked for by the user */
+  updateCheck(mode: number): void
+  call(phone: string): void
+  setClipboard(text: string): Promise<void>
+  /** a full web address over the app (a new tab with noopener in the browser) */
+  openWebWindow(url: string): void
+}
+
+export interface HttpRequest {
+  url: string
+  method: string
+  headers: Record<string, string>
+  body: unknown
+  timeoutMs: number
+}
+
+export interface HttpResponse {
+  status: number
+  /** the parsed JSON body, or the raw text when it is not JSON */
+  data: unknown
+}
+
+export interface UploadRequest {
+  url: string
+  file: string
+  field: string
+  headers: Record<string, string>
+  timeoutMs: number
+  onProgress(percent: number): void
+}
+
+export interface ChosenFile {
+  /** a local address of the picked file (object URL in the browser) */
+  path: string
+  size: number
+  type: string
+}
+
+export interface ChooseImageOptions {
+  count: number
+  sizeType: string[]
+  sourceType: string[]
+}
+
+export interface DownloadRequest {
+  url: string
+  timeoutMs: number
+  onProgress(percent: number): void
+}
+
+export interface Files {
+  request(req: HttpRequest): Promise<HttpResponse>
+  /** resolves with the reply text; rejects on a failed transfer */
+  upload(req: UploadRequest): Promise<string>
+  /** resolves with the picked files; rejects when refused or cancelled */
+  chooseImage(options: ChooseImageOptions): Promise<ChosenFile[]>
+  chooseVideo(options: { sourceType: string[] }): Promise<ChosenFile>
+  previewImage(urls: string[], current: number): void
+  download(req: DownloadRequest): Promise<{ status: number; tempPath: string }>
+  saveFile(tempPath: string): Promise<string>
+  openDocument(path: string): Promise<void>
+}
+
+export interface OneTapSheetOptions {
+  fullScreen: boolean
+  loginButtonTitle: string
+  otherLoginTitle: string
+  agreementPrefix: string
+  agreementTitle: string
+  agreementUrl: string
+  agreementSuffix: string
+  agreementChecked: boolean
+  icons: string[]
+}
+
+export interface OneTapAuth {
+  access_token: string
+  openid: string
+}
+
+export interface OneTap {
+  /** whether this phone can sign in with its own number */
+  preLogin(): Promise<boolean>
+  /** resolves on a successful authorisation, rejects otherwise (other method, icon, close, failure) */
+  login(options: OneTapSheetOptions): Promise<OneTapAuth>
+  closeSheet(): void
+  /** the shell's cloud function; resolves with its `result` */
+  callFunction(name: string, data: Record<string, unknown>): Promise<unknown>
+}
+
+export interface PaymentRequest {
+  provider: 'alipay' | 'wxpay'
+  orderInfo: unknown
+}
+
+export interface Payment {
+  request(req: PaymentRequest): Promise<void>
+}
+
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): unknown
+  clearTimeout(handle: unknown): void
+  setInterval(fn: () => void, ms: number): unknown
+  clearInterval(handle: unknown): void
+  now(): number
+}
+
+export interface Platform {
+  pages: PageStack
+  feedback: Feedback
+  storage: Storage
+  device: Device
+  files: Files
+  oneTap: OneTap
+  payment: Payment
+  timers: Timers
+}
