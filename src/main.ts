@@ -8,8 +8,9 @@ import { ENTRY_PAGE } from './core/routes'
 import { pageRoutes } from './pages'
 import './assets/theme.css'
 
-const web = createWebPlatform({ routes: pageRoutes(), entry: ENTRY_PAGE })
-const es = createEs(web.platform, buildSettings())
+const settings = buildSettings()
+const web = createWebPlatform({ routes: pageRoutes(), entry: ENTRY_PAGE, serviceBase: settings.courseHost })
+const es = createEs(web.platform, settings)
 launch(es)
 const app = createApp(web.Host)
 app.provide(ES_KEY, es)

@@ -1,3 +1,4 @@
+import { markRaw } from 'vue'
 import type { Es } from './es-types'
 import { CACHE } from './cache-keys'
 
@@ -9,7 +10,8 @@ const FIXED_TOP = 40
 /** The application object's launch step. */
 export function launch(es: Es): void {
   const gd = es.globalData
-  gd.es = es
+  // the service object must not become a reactive proxy of itself
+  gd.es = markRaw(es)
   es.platform.pages.hideTabBar()
   const token = es.getCache(CACHE.token)
   const uid = es.getCache(CACHE.userId)

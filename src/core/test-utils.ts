@@ -50,11 +50,11 @@ export async function mountPage(
     id: nextId++,
     path: opts.path ?? 'pages/test/page',
     query,
-    on(event: PageEvent, fn: (arg?: never) => void) {
+    on: ((event: PageEvent, fn: (arg?: unknown) => void) => {
       const list = handlers.get(event) ?? []
-      list.push(fn as (arg?: unknown) => void)
+      list.push(fn)
       handlers.set(event, list)
-    },
+    }) as PageContext['on'],
     scrollTo() {},
   }
   const wrapper = mount(component, {
