@@ -1,8 +1,8 @@
 // Helpers for tests of pages and components: an `es` over the fake platform, and a page
 // mounted the way the page host mounts it (load with its query, then show).
-import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
-import type { Component } from 'vue'
-import { createFakePlatform, type FakeOptions, type FakePlatform } from '../platform/testing'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { nextTick, type Component } from 'vue'
+import { createFakePlatform, settle, type FakeOptions, type FakePlatform } from '../platform/testing'
 import { PAGE_CONTEXT, type PageContext, type PageEvent } from '../platform/types'
 import { createEs } from './es'
 import type { Es } from './es-types'
@@ -39,6 +39,14 @@ export interface MountedPage {
 
 let nextId = 1
 
+/** settles promise chains and Vue's render queue; safe under fake timers (no macrotask wait) */
+export async function flush(): Promise<void> {
+  for (let i = 0; i < 3; i++) {
+    await settle(10)
+    await nextTick()
+  }
+}
+
 export async function mountPage(
   component: Component,
   opts: { query?: Record<string, string>; es?: Es; fake?: FakePlatform; path?: string; fakeOptions?: FakeOptions } = {},
@@ -63,7 +71,7 @@ export async function mountPage(
   })
   const fire = async (event: PageEvent, arg?: unknown) => {
     for (const fn of handlers.get(event) ?? []) fn(arg)
-    await flushPromises()
+    await flush()
   }
   await fire('load', query)
   await fire('show')
