@@ -8,6 +8,19 @@ type Loader = () => Promise<Component | { default: Component }>
 const PAGES: Record<string, Loader> = {
   'pages/login/start': () => import('./core/StartPage.vue'),
   'pages/index/index': () => import('./home/IndexPage.vue'),
+  'pages/login/login': () => import('./account/LoginPage.vue'),
+  'pages/login/login2': () => import('./account/Login2Page.vue'),
+  'pages/login/login3': () => import('./account/Login3Page.vue'),
+  'pages/login/login-code2': () => import('./account/LoginCode2Page.vue'),
+  'pages/login/register': () => import('./account/RegisterPage.vue'),
+  'pages/login/foget-pwd': () => import('./account/FogetPwdPage.vue'),
+  'pages/login/login-code': () => import('./account/LoginCodePage.vue'),
+  'pages/login/set-pwd': () => import('./account/SetPwdPage.vue'),
+  'pages/login/set-name': () => import('./account/SetNamePage.vue'),
+  'pages/login/edit-pwd': () => import('./account/EditPwdPage.vue'),
+  'pages/login/choose-school': () => import('./account/ChooseSchoolPage.vue'),
+  'pages/login/major': () => import('./account/MajorPage.vue'),
+  'pages/user/major': () => import('./account/UserMajorPage.vue'),
 }
 
 export function pageRoutes(extra: Record<string, Loader> = {}): RouteDef[] {

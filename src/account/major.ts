@@ -1,0 +1,114 @@
+// The major offer of the server and what the setup page and the profile variant make of it.
+import { computed, reactive } from 'vue'
+import type { Es } from '../core/es-types'
+import { isRecord, type NavItem } from '../core/types'
+
+export const MAJOR_HINT_KEY = '/pages/index/index.major.text'
+
+export interface Subject {
+  id: string | number
+  name: string
+}
+
+export interface Major extends Subject {
+  /** the culture subjects that come with the major */
+  list: Subject[]
+  /** the count the confirm button shows, plus one for the major itself */
+  num: number
+}
+
+export interface MajorOffer {
+  /** the chosen major's position; below 0 while none is chosen */
+  index: number
+  list: Major[]
+  /** culture subjects the setup page shows while no major is chosen */
+  wh: { name: string }[]
+}
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
+}
+
+function readEntry(v: unknown): Subject | null {
+  if (!isRecord(v)) return null
+  const id = v.id
+  if (typeof id !== 'string' && typeof id !== 'number') return null
+  return { id, name: text(v.name) }
+}
+
+function entries<T>(v: unknown, read: (e: unknown) => T | null): T[] {
+  if (!Array.isArray(v)) return []
+  const out: T[] = []
+  for (const e of v) {
+    const r = read(e)
+    if (r) out.push(r)
+  }
+  return out
+}
+
+/** The offer as the pages use it; anything missing or mistyped reads as empty. */
+export function readOffer(data: unknown): MajorOffer {
+  const d = isRecord(data) ? data : {}
+  const list = entries(d.list, (e): Major | null => {
+    const head = readEntry(e)
+    if (!head || !isRecord(e)) return null
+    const subjects = entries(e.list, readEntry)
+    const num = Number(e.num)
+    return { ...head, list: subjects, num: e.num !== '' && Number.isFinite(num) ? num : subjects.length }
+  })
+  const wh = entries(d.wh, (e) => (isRecord(e) ? { name: text(e.name) } : null))
+  const at = Number(d.index)
+  const index = Number.isInteger(at) && at >= 0 && at < list.length ? at : -1
+  return { index, list, wh }
+}
+
+export function chosenMajor(offer: MajorOffer | false): Major | null {
+  if (!offer || offer.index < 0) return null
+  return offer.list[offer.index] ?? null
+}
+
+/** The labels under "文化课": the chosen major's subjects, or `wh` where the page offers it. */
+export function cultureSubjects(offer: MajorOffer | false, withWh: boolean): { name: string }[] {
+  if (!offer) return []
+  const major = chosenMajor(offer)
+  if (major) return major.list
+  return withWh ? offer.wh : []
+}
+
+export function confirmLabel(major: Major): string {
+  return ' 我选好了(已选' + (major.num + 1) + '个) '
+}
+
+/** The choice as the server keeps it: the major's id, then its subjects' ids (7,2,3). */
+export function videoCate(major: Major): string {
+  return [major.id, ...major.list.map((s) => s.id)].join(',')
+}
+
+/** The choice as the profile page takes it back: the major first, then its subjects. */
+export function handBack(major: Major): NavItem[] {
+  return [major, ...major.list].map((s) => ({ id: s.id, name: s.name }))
+}
+
+/** Offer, hint text and the current choice of a major page. */
+export function useMajorOffer(es: Es) {
+  const state = reactive({ offer: false as MajorOffer | false, hint: '' })
+  const chosen = computed(() => chosenMajor(state.offer))
+
+  function fetchOffer() {
+    es.ajax(false, '/api/user/major', {}, (reply) => {
+      state.offer = readOffer(reply.data)
+    })
+  }
+
+  function fetchHint() {
+    es.getViewConfig(MAJOR_HINT_KEY, (v) => {
+      state.hint = text(v)
+    })
+  }
+
+  function choose(i: number) {
+    if (state.offer && i >= 0 && i < state.offer.list.length) state.offer.index = i
+  }
+
+  return { state, chosen, fetchOffer, fetchHint, choose }
+}

@@ -1,0 +1,160 @@
+// The school page's walk: provinces, then a province's cities, then a city's schools;
+// a search by name overrides the walk while the search text is not empty.
+import { reactive } from 'vue'
+import type { Es } from '../core/es-types'
+import { isRecord } from '../core/types'
+
+export interface Place {
+  id: string | number
+  name: string
+}
+
+export interface Province {
+  name: string
+  list: Place[]
+}
+
+export type SchoolViewKind = 'search' | 'schools' | 'cities' | 'provinces'
+
+export interface SchoolView {
+  kind: SchoolViewKind
+  entries: { name: string }[]
+}
+
+export interface SchoolWalkState {
+  text: string
+  region: Province[]
+  /** chosen province, -1 for none */
+  index: number
+  /** chosen city of that province, -1 for none */
+  index1: number
+  /** the chosen city's schools; false while none are loaded */
+  school: Place[] | false
+  /** the results of the last search; false while none are loaded */
+  found: Place[] | false
+}
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
+}
+
+function readPlace(v: unknown): Place | null {
+  if (!isRecord(v)) return null
+  const id = v.id
+  if (typeof id !== 'string' && typeof id !== 'number') return null
+  return { id, name: text(v.name) }
+}
+
+export function readPlaces(data: unknown): Place[] {
+  if (!Array.isArray(data)) return []
+  return data.map(readPlace).filter((p): p is Place => p !== null)
+}
+
+export function readRegion(data: unknown): Province[] {
+  if (!Array.isArray(data)) return []
+  const out: Province[] = []
+  for (const p of data) if (isRecord(p)) out.push({ name: text(p.name), list: readPlaces(p.list) })
+  return out
+}
+
+export function chosenProvince(s: SchoolWalkState): Province | null {
+  return s.index >= 0 ? (s.region[s.index] ?? null) : null
+}
+
+export function chosenCity(s: SchoolWalkState): Place | null {
+  return s.index1 >= 0 ? (chosenProvince(s)?.list[s.index1] ?? null) : null
+}
+
+/** What the list shows: the first level that applies; while a list loads the level above stays. */
+export function schoolView(s: SchoolWalkState): SchoolView {
+  if (s.text !== '' && s.found) return { kind: 'search', entries: s.found }
+  const province = chosenProvince(s)
+  if (province && chosenCity(s) && s.school) return { kind: 'schools', entries: s.school }
+  if (province) return { kind: 'cities', entries: province.list }
+  return { kind: 'provinces', entries: s.region }
+}
+
+export function useSchoolWalk(es: Es) {
+  const state = reactive<SchoolWalkState>({ text: '', region: [], index: -1, index1: -1, school: false, found: false })
+  // replies of an earlier city or search that come in after the user moved on are dropped
+  let cityTicket = 0
+  let searchTicket = 0
+
+  function load() {
+    es.ajax(false, '/api/index/getRegion', {}, (reply) => {
+      state.region = readRegion(reply.data)
+    })
+  }
+
+  function setText(value: string) {
+    state.text = value
+    if (value === '') {
+      state.found = false
+      searchTicket++
+    }
+  }
+
+  function toProvinces() {
+    state.index = -1
+    state.index1 = -1
+    state.school = false
+    cityTicket++
+    setText('')
+  }
+
+  function toCities() {
+    state.index1 = -1
+    state.school = false
+    cityTicket++
+    setText('')
+  }
+
+  function chooseProvince(i: number) {
+    if (!state.region[i]) return
+    state.index = i
+    state.index1 = -1
+    state.school = false
+    cityTicket++
+    setText('')
+  }
+
+  function chooseCity(i: number) {
+    const city = chosenProvince(state)?.list[i]
+    if (!city) return
+    state.index1 = i
+    state.school = false
+    setText('')
+    const ticket = ++cityTicket
+    es.ajax(false, '/api/index/getSchool', { id: city.id }, (reply) => {
+      if (ticket === cityTicket) state.school = readPlaces(reply.data)
+    })
+  }
+
+  function search() {
+    const kwd = state.text
+    if (kwd.trim() === '') return
+    state.found = false
+    const ticket = ++searchTicket
+    es.ajax(false, '/api/index/getSchool', { kwd }, (reply) => {
+      if (ticket === searchTicket) state.found = readPlaces(reply.data)
+    })
+  }
+
+  /** the school step ends on the major page; the routing of the sign-in does not run again */
+  function chooseSchool(school: Place) {
+    es.ajax(false, '/api/login/setUser', { school: school.id }, () => es.open('/pages/login/major'))
+  }
+
+  /** a tap on the i-th entry of what the list shows */
+  function pick(i: number) {
+    const view = schoolView(state)
+    if (view.kind === 'provinces') chooseProvince(i)
+    else if (view.kind === 'cities') chooseCity(i)
+    else {
+      const school = view.entries[i] as Place | undefined
+      if (school) chooseSchool(school)
+    }
+  }
+
+  return { state, load, setText, toProvinces, toCities, chooseProvince, chooseCity, search, chooseSchool, pick }
+}
