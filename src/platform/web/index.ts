@@ -1,0 +1,96 @@
+// The platform in a browser: the page host over the history API, Vant's feedback widgets,
+// localStorage, fetch and XHR, and the sandbox's one-tap sign-in.
+import { defineAsyncComponent, h, type Component } from 'vue'
+import type { Platform, RouteDef } from '../types'
+import { createDevice } from './device'
+import { createFeedback } from './feedback'
+import { createFiles } from './files'
+import { createHost } from './host'
+import { createOneTap } from './one-tap'
+import { createStack } from './stack'
+import { createStorage } from './storage'
+
+export { parseAddress, parseQuery } from './query'
+
+/** the launch picture of index.html; it stands until the entry page has drawn */
+const LAUNCH_ID = 'launch'
+
+const OneTapSheet = defineAsyncComponent(() => import('./OneTapSheet.vue'))
+
+export interface WebPlatformOptions {
+  routes: RouteDef[]
+  /** the entry page's route path, e.g. "pages/login/start" */
+  entry: string
+  /** the course server's base address (its sandbox answers the one-tap sign-in) */
+  serviceBase?: string
+}
+
+export interface WebPlatform {
+  platform: Platform
+  Host: Component
+  start(): void
+  onForeground(fn: () => void): void
+}
+
+export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
+  const serviceBase = options.serviceBase || location.origin
+  const stack = createStack({
+    routes: options.routes,
+    entry: options.entry,
+    onReveal: () => document.getElementById(LAUNCH_ID)?.remove(),
+  })
+  const feedback = createFeedback()
+  const device = createDevice(feedback)
+  const files = createFiles()
+  const oneTap = createOneTap({ request: files.request, serviceBase, openWebWindow: (url) => device.openWebWindow(url) })
+
+  const platform: Platform = {
+    pages: stack.pages,
+    feedback,
+    storage: createStorage(),
+    device,
+    files,
+    oneTap: oneTap.service,
+    payment: { request: () => Promise.reject(new Error('unsupported')) },
+    timers: {
+      setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+      clearTimeout: (handle) => window.clearTimeout(handle as number),
+      setInterval: (fn, ms) => window.setInterval(fn, ms),
+      clearInterval: (handle) => window.clearInterval(handle as number),
+      now: () => Date.now(),
+    },
+  }
+
+  const Host = createHost(stack, () => (oneTap.model.requested ? h(OneTapSheet, { model: oneTap.model, actions: oneTap.actions }) : null))
+
+  // The back button: one guard entry stays on top of the app's own history entry; each back
+  // press lands on the app's entry, steps back one page (or closes what stands over the page)
+  // and puts the guard back, so the browser never leaves the app.
+  const GUARD = { zelvani: 'guard' }
+  function onPopState() {
+    const consumed = oneTap.back() || feedback.back() || files.back()
+    const top = stack.top()
+    if (!consumed && top && !top.route.quit) stack.pages.back(1)
+    history.pushState(GUARD, '')
+  }
+
+  let started = false
+  return {
+    platform,
+    Host,
+    start() {
+      if (started) return
+      started = true
+      // after a reload the browser already stands on our guard entry
+      const state: unknown = history.state
+      if ((state as typeof GUARD | null)?.zelvani !== GUARD.zelvani) history.pushState(GUARD, '')
+      window.addEventListener('popstate', onPopState)
+      stack.start()
+    },
+    onForeground(fn) {
+      document.addEventListener('visibilitychange', () => {
+        if (document.visibilityState === 'visible') fn()
+      })
+    },
+  }
+}
