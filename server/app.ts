@@ -1,0 +1,98 @@
+import cors from '@fastify/cors'
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import fp from 'fastify-plugin'
+import { codeService } from './auth/codes'
+import { sessionService } from './auth/sessions'
+import bankRoutes from './bank'
+import type { AppContext } from './context'
+import configRoutes from './course/config'
+import indexRoutes from './course/index'
+import loginRoutes from './course/login'
+import uploadRoutes from './course/upload'
+import userRoutes from './course/user'
+import { openDatabase, type Db } from './db/open'
+import { createRepos } from './db/repos'
+import errors from './http/errors'
+import staticFiles from './http/static'
+import sandboxRoutes from './sandbox'
+import type { Settings } from './settings'
+
+export interface BuildOptions {
+  /** an open database; without one the server opens settings.dbFile itself and closes it with the server */
+  db?: Db
+  /** the clock of codes, sessions and proofs (tests move it) */
+  now?: () => number
+  logger?: FastifyServerOptions['logger']
+}
+
+/** JSON bodies above this are refused; pictures go through the upload route with its own limit */
+export const BODY_LIMIT = 1024 * 1024
+
+/** the headers the app sends with every course-server request */
+const APP_HEADERS = [
+  'content-type',
+  'ajax',
+  'token',
+  'openid',
+  'userid',
+  'pushid',
+  'pushtype',
+  'deveicetype',
+  'deveiceplatform',
+  'deviceversion',
+  'isajax',
+  'width',
+  'height',
+]
+
+const context = fp(
+  async (app: FastifyInstance, opts: { settings: Settings; db?: Db; now: () => number }) => {
+    const db = opts.db ?? (await openDatabase(opts.settings.dbFile))
+    if (!opts.db) app.addHook('onClose', () => db.destroy())
+    const repos = createRepos(db)
+    const ctx: AppContext = {
+      settings: opts.settings,
+      db,
+      repos,
+      now: opts.now,
+      sessions: sessionService(repos, opts.now),
+      codes: codeService(repos, opts.now),
+    }
+    app.decorate('ctx', ctx)
+    app.decorateRequest('account', null)
+    // operations marked `auth` answer only a signed-in, not barred user
+    app.addHook('preValidation', async (request) => {
+      if (request.routeOptions.config.auth) request.account = await ctx.sessions.authenticate(request.headers)
+    })
+  },
+  { name: 'context' },
+)
+
+export function buildServer(settings: Settings, opts: BuildOptions = {}): FastifyInstance {
+  const app = Fastify({
+    logger: opts.logger ?? { level: settings.logLevel },
+    bodyLimit: BODY_LIMIT,
+    // a wrong type is refused, not quietly turned into another one
+    ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
+    return503OnClosing: true,
+  })
+
+  app.register(cors, {
+    origin: '*',
+    methods: ['GET', 'POST', 'OPTIONS'],
+    allowedHeaders: APP_HEADERS,
+    maxAge: 600,
+  })
+  app.register(errors)
+  app.register(context, { settings, db: opts.db, now: opts.now ?? Date.now })
+
+  app.register(configRoutes, { prefix: '/api/config' })
+  app.register(loginRoutes, { prefix: '/api/login' })
+  app.register(indexRoutes, { prefix: '/api/index' })
+  app.register(userRoutes, { prefix: '/api/user' })
+  app.register(uploadRoutes, { prefix: '/upload/upload' })
+  app.register(bankRoutes, { prefix: '/excellent-questions' })
+  if (settings.sandbox) app.register(sandboxRoutes, { prefix: '/sandbox' })
+  app.register(staticFiles)
+  return app
+}

@@ -1,0 +1,163 @@
+// @vitest-environment node
+import { afterAll, beforeEach, describe, expect, it } from 'vitest'
+import { CODE_TTL_MS, MAX_TRIES, RESEND_MS } from '../auth/codes'
+import { DEMO, startTestServer, type TestServer } from '../test-helpers'
+
+let s: TestServer
+beforeEach(async () => {
+  await s?.close()
+  s = await startTestServer()
+})
+afterAll(() => s.close())
+
+const NEW_PHONE = '13912345678'
+const sendCode = (phone: string, type: string, cate?: string) =>
+  s.post('/api/index/getPhoneCode', cate === undefined ? { phone, type } : { phone, type, cate })
+const outbox = async (phone: string) =>
+  (await s.inject({ method: 'GET', url: `/sandbox/outbox?phone=${phone}` })).json().data as { code: string; text: string; type: string; cate: string }[]
+
+describe('getPhoneCode', () => {
+  it.each([
+    { phone: '1391234567', cate: '+86' },
+    { phone: '139123456789', cate: '+86' },
+    { phone: '23912345678', cate: '+86' },
+    { phone: '1391234567a', cate: '+86' },
+    { phone: '', cate: '+86' },
+    { phone: '1234', cate: '+852' },
+    { phone: '1234567890123456', cate: '+852' },
+    { phone: '13912345678', cate: '86' },
+  ])('refuses $phone with $cate as a malformed number', async ({ phone, cate }) => {
+    expect((await sendCode(phone, 'register', cate)).body).toEqual({ code: 'error', message: '手机号码格式错误', data: null })
+  })
+
+  it.each([
+    { phone: '91234567', cate: '+852' },
+    { phone: '13912345678', cate: undefined },
+    { phone: '13912345678', cate: '' },
+  ])('takes $phone with calling code $cate', async ({ phone, cate }) => {
+    expect((await sendCode(phone, 'register', cate)).body.code).toBe('success')
+  })
+
+  it.each([
+    { type: 'register', phone: DEMO.student, message: '该手机号已注册' },
+    { type: 'login', phone: NEW_PHONE, message: '该手机号未注册' },
+    { type: 'password', phone: NEW_PHONE, message: '该手机号未注册' },
+    { type: 'select', phone: NEW_PHONE, message: '该手机号未注册' },
+    { type: 'other', phone: DEMO.student, message: '验证码类型有误' },
+  ])('refuses a $type code for $phone: $message', async ({ type, phone, message }) => {
+    expect((await sendCode(phone, type)).body).toEqual({ code: 'error', message, data: null })
+    expect(await outbox(phone)).toEqual([])
+  })
+
+  it('puts six digits and the message text into the outbox', async () => {
+    expect((await sendCode(DEMO.student, 'login', '+86')).body).toEqual({ code: 'success', message: '', data: null })
+    const [msg] = await outbox(DEMO.student)
+    expect(msg).toMatchObject({ type: 'login', cate: '+86' })
+    expect(msg!.code).toMatch(/^\d{6}$/)
+    expect(msg!.text).toBe(`【Zelvani】您的验证码是${msg!.code}，10分钟内有效。`)
+  })
+
+  it('sends at most one code per phone a minute, of whatever type', async () => {
+    expect((await sendCode(DEMO.student, 'login')).body.code).toBe('success')
+    s.clock.advance(RESEND_MS - 1000)
+    expect((await sendCode(DEMO.student, 'password')).body).toEqual({ code: 'error', message: '验证码发送太频繁，请稍后再试', data: null })
+    expect(await outbox(DEMO.student)).toHaveLength(1)
+    // another phone is not held up
+    expect((await sendCode(DEMO.teacher, 'login')).body.code).toBe('success')
+    s.clock.advance(1000)
+    expect((await sendCode(DEMO.student, 'password')).body.code).toBe('success')
+  })
+})
+
+describe('checking a code (code sign-in as the example)', () => {
+  const login3 = (code: string, phone = DEMO.student) => s.post('/api/login/userLogin', { phone, code, type: 'login3' })
+  const wrongOf = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0')
+
+  it('signs in with the code from the outbox, once', async () => {
+    const code = await s.code(DEMO.student, 'login')
+    expect((await login3(code)).body).toMatchObject({ code: 'success', data: { user_id: expect.any(Number), token: expect.stringMatching(/^[0-9a-f]{64}$/) } })
+    expect((await login3(code)).body).toEqual({ code: 'error', message: '验证码已过期，请重新获取', data: null })
+  })
+
+  it('refuses a wrong code, and after five wrong tries even the right one', async () => {
+    const code = await s.code(DEMO.student, 'login')
+    for (let i = 0; i < MAX_TRIES; i++) {
+      expect((await login3(wrongOf(code))).body).toEqual({ code: 'error', message: '验证码错误', data: null })
+    }
+    expect((await login3(code)).body).toEqual({ code: 'error', message: '验证码错误次数过多，请重新获取', data: null })
+    // a new code starts afresh
+    s.clock.advance(RESEND_MS)
+    expect((await login3(await s.code(DEMO.student, 'login'))).body.code).toBe('success')
+  })
+
+  it('takes the right code after fewer than five wrong tries', async () => {
+    const code = await s.code(DEMO.student, 'login')
+    for (let i = 0; i < MAX_TRIES - 1; i++) await login3(wrongOf(code))
+    expect((await login3(code)).body.code).toBe('success')
+  })
+
+  it('refuses a code after ten minutes', async () => {
+    const code = await s.code(DEMO.student, 'login')
+    s.clock.advance(CODE_TTL_MS)
+    expect((await login3(code)).body).toEqual({ code: 'error', message: '验证码已过期，请重新获取', data: null })
+  })
+
+  it('takes only the latest code, and only for its own type and phone', async () => {
+    const first = await s.code(DEMO.student, 'login')
+    s.clock.advance(RESEND_MS)
+    const second = await s.code(DEMO.student, 'login')
+    if (first !== second) expect((await login3(first)).body.code).toBe('error')
+    const reset = await s.code(DEMO.teacher, 'password')
+    expect((await login3(reset, DEMO.teacher)).body).toEqual({ code: 'error', message: '验证码已过期，请重新获取', data: null })
+    expect((await login3(second)).body.code).toBe('success')
+  })
+
+  it('refuses a code sign-in of an unknown phone', async () => {
+    expect((await login3('123456', NEW_PHONE)).body).toEqual({ code: 'error', message: '该手机号未注册', data: null })
+  })
+})
+
+describe('regions and schools', () => {
+  it('lists provinces with their cities', async () => {
+    const { body } = await s.post<{ name: string; list: { id: number; name: string }[] }[]>('/api/index/getRegion')
+    expect(body.data.length).toBeGreaterThanOrEqual(4)
+    for (const p of body.data) {
+      expect(p.name).toMatch(/[省市]$/)
+      expect(p.list.length).toBeGreaterThanOrEqual(2)
+      for (const c of p.list) expect(c).toEqual({ id: expect.any(Number), name: expect.any(String) })
+    }
+  })
+
+  it('lists the schools of a city', async () => {
+    const { body: regions } = await s.post<{ name: string; list: { id: number; name: string }[] }[]>('/api/index/getRegion')
+    const guangzhou = regions.data[0]!.list.find((c) => c.name === '广州市')!
+    const { body } = await s.post<{ name: string }[]>('/api/index/getSchool', { id: String(guangzhou.id) })
+    expect(body.data.map((x) => x.name)).toContain('广州市交通运输职业学校')
+    expect(body.data.every((x) => x.name.startsWith('广州'))).toBe(true)
+  })
+
+  it.each([
+    { query: { kwd: '交通' }, names: ['广州市交通运输职业学校'] },
+    { query: { kwd: '%' }, names: [] },
+    { query: { kwd: '_' }, names: [] },
+    { query: { kwd: '\\' }, names: [] },
+    { query: { kwd: "'; drop table schools; --" }, names: [] },
+    { query: { kwd: '不存在的学校' }, names: [] },
+    { query: { id: 99999 }, names: [] },
+    { query: {}, names: [] },
+  ])('searches $query', async ({ query, names }) => {
+    const { body } = await s.post<{ name: string }[]>('/api/index/getSchool', query)
+    expect(body.code).toBe('success')
+    expect(body.data.map((x) => x.name)).toEqual(names)
+  })
+
+  it('finds a name with a literal % or _ in it', async () => {
+    const { id: cityId } = await s.db.selectFrom('cities').select('id').executeTakeFirstOrThrow()
+    await s.db.insertInto('schools').values([{ city_id: cityId, name: '百分百_职业学校' }, { city_id: cityId, name: '100%就业学校' }]).execute()
+    const under = await s.post<{ name: string }[]>('/api/index/getSchool', { kwd: '百_职' })
+    const percent = await s.post<{ name: string }[]>('/api/index/getSchool', { kwd: '0%就' })
+    expect(under.body.data.map((x) => x.name)).toEqual(['百分百_职业学校'])
+    expect(percent.body.data.map((x) => x.name)).toEqual(['100%就业学校'])
+    expect((await s.post<{ name: string }[]>('/api/index/getSchool', { kwd: '_' })).body.data.map((x) => x.name)).toEqual(['百分百_职业学校'])
+  })
+})

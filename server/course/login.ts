@@ -1,0 +1,255 @@
+import type { FastifyInstance } from 'fastify'
+import { barred } from '../auth/sessions'
+import { PASSWORD_MISMATCH_TEXT, PASSWORD_RULE_TEXT, hashPassword, passwordRuleOk, verifyPassword } from '../auth/passwords'
+import { RESET_GRANT_MS } from '../auth/codes'
+import { sha256 } from '../auth/tokens'
+import { signedIn } from '../context'
+import type { UserRow } from '../db/schema'
+import { bodySchema, fail, idValue, noData, numericText, obj, ok, replySchema, str, textValue, toId } from '../http/envelope'
+import { cateIds } from './user-info'
+
+type Value = string | number | undefined
+
+interface SignInBody {
+  phone?: Value
+  password?: string
+  password_o?: string
+  code?: Value
+  type?: string
+  in?: Value
+  user_id?: Value
+  proof?: string
+  name?: string
+}
+
+export const NAME_MAX = 20
+const ACCOUNT_TEXT = '账号或密码错误'
+const NOT_REGISTERED_TEXT = '该手机号未注册'
+const NOT_YOURS_TEXT = '无权修改该用户'
+
+const phone = numericText(20)
+const password = textValue(64)
+const code = numericText(10)
+const signInReply = replySchema(obj({ user_id: { type: 'integer' }, token: { type: 'string' } }))
+
+/** passwords are taken as typed: a space is a character, not padding */
+function raw(v: unknown): string {
+  return typeof v === 'string' ? v : ''
+}
+
+function checkNewPassword(body: SignInBody): string {
+  const pwd = raw(body.password)
+  if (!passwordRuleOk(pwd)) throw fail(PASSWORD_RULE_TEXT)
+  if (pwd !== raw(body.password_o)) throw fail(PASSWORD_MISMATCH_TEXT)
+  return pwd
+}
+
+/** /api/login: sign-in, registration, passwords, name and setup choices */
+export default async function loginRoutes(app: FastifyInstance) {
+  const ctx = app.ctx
+  const { repos, sessions, codes } = ctx
+  // compared against when the phone is unknown, so both cases take the same time
+  const unknownHash = hashPassword('unknown-account-0', ctx.settings.scryptN)
+
+  async function begin(user: UserRow) {
+    if (user.status === 'barred') throw barred()
+    return { user_id: user.id, token: await sessions.start(user.id) }
+  }
+
+  async function registered(phoneText: string): Promise<UserRow> {
+    const user = phoneText === '' ? undefined : await repos.users.byPhone(phoneText)
+    if (!user) throw fail(NOT_REGISTERED_TEXT)
+    return user
+  }
+
+  app.post<{ Body: SignInBody }>(
+    '/phoneLogin',
+    { schema: { body: bodySchema({ phone, proof: textValue(128) }), response: signInReply } },
+    async (request) => {
+      const p = str(request.body.phone)
+      const proof = str(request.body.proof)
+      // a bare phone number signs nobody in: the one-tap proof says the phone really is this number
+      if (p === '' || proof === '' || !(await repos.onetap.takeProof(sha256(proof), p, ctx.now()))) {
+        throw fail('本机号码验证失败')
+      }
+      return ok(await begin(await registered(p)))
+    },
+  )
+
+  app.post<{ Body: SignInBody }>(
+    '/userLogin',
+    { schema: { body: bodySchema({ phone, password, code, type: textValue(10) }, ['type']), response: signInReply } },
+    async (request) => {
+      const body = request.body
+      const p = str(body.phone)
+      if (body.type === 'login2') {
+        const user = p === '' ? undefined : await repos.users.byPhone(p)
+        const good = await verifyPassword(raw(body.password), user?.password_hash ?? (await unknownHash))
+        if (!user || !good) throw fail(ACCOUNT_TEXT)
+        return ok(await begin(user))
+      }
+      if (body.type === 'login3') {
+        const user = await registered(p)
+        await codes.check(p, 'login', str(body.code))
+        return ok(await begin(user))
+      }
+      throw fail('登录方式有误')
+    },
+  )
+
+  app.post<{ Body: SignInBody }>(
+    '/userRegister',
+    {
+      schema: {
+        body: bodySchema({ phone, code, password, type: textValue(10), in: idValue }, ['phone', 'code', 'password']),
+        response: signInReply,
+      },
+    },
+    async (request) => {
+      const body = request.body
+      const p = str(body.phone)
+      const identity = toId(body.in)
+      if (p === '') throw fail('请输入手机号')
+      if (identity !== 1 && identity !== 3) throw fail('请选择身份')
+      if (await repos.users.byPhone(p)) throw fail('该手机号已注册')
+      const pwd = raw(body.password)
+      if (!passwordRuleOk(pwd)) throw fail(PASSWORD_RULE_TEXT)
+      // the code is checked last, so a refused password does not cost a try
+      await codes.check(p, 'register', str(body.code))
+      const hash = await hashPassword(pwd, ctx.settings.scryptN)
+      let id: number
+      try {
+        id = await repos.users.insert({
+          phone: p,
+          password_hash: hash,
+          in: identity,
+          in_js: 1,
+          pwd_status: 0,
+          school_id: null,
+          vip_end: null,
+          created_at: ctx.now(),
+        })
+      } catch (e) {
+        // the same number registered by a request that ran alongside this one
+        if (e instanceof Error && /UNIQUE/.test(e.message)) throw fail('该手机号已注册')
+        throw e
+      }
+      return ok({ user_id: id, token: await sessions.start(id) })
+    },
+  )
+
+  app.post<{ Body: SignInBody }>(
+    '/yzCode',
+    { schema: { body: bodySchema({ phone, code }), response: replySchema(noData) } },
+    async (request) => {
+      const p = str(request.body.phone)
+      await codes.check(p, 'password', str(request.body.code))
+      await repos.resetGrants.grant(p, ctx.now() + RESET_GRANT_MS)
+      return ok(null)
+    },
+  )
+
+  app.post<{ Body: SignInBody }>(
+    '/passwordEdit',
+    {
+      schema: {
+        body: bodySchema({ phone, password, password_o: password, code, type: textValue(10), user_id: idValue }),
+        response: replySchema(obj({ user_id: { type: 'integer' }, token: { type: 'string' } })),
+      },
+    },
+    async (request) => {
+      const body = request.body
+      const scryptN = ctx.settings.scryptN
+
+      // change of password by a signed-in user: own phone, a fresh code, and this session stays
+      if (body.type === 'user') {
+        const { user, token } = await sessions.authenticate(request.headers)
+        if (str(body.phone) !== user.phone) throw fail('手机号与当前账号不符')
+        const pwd = checkNewPassword(body)
+        await codes.check(user.phone, 'password', str(body.code))
+        await repos.users.update(user.id, { password_hash: await hashPassword(pwd, scryptN), pwd_status: 0 })
+        await sessions.endOthers(user.id, token)
+        return ok(null)
+      }
+
+      // own password demanded by the profile routing after a sign-in
+      if (str(body.user_id) !== '') {
+        const { user, token } = await sessions.authenticate(request.headers)
+        if (toId(body.user_id) !== user.id) throw fail(NOT_YOURS_TEXT)
+        const pwd = checkNewPassword(body)
+        // without the code, only an account that is asked for a password may set one here
+        if (user.pwd_status !== 1 && user.password_hash !== null) throw fail('当前账号无需设置密码')
+        await repos.users.update(user.id, { password_hash: await hashPassword(pwd, scryptN), pwd_status: 0 })
+        await sessions.endOthers(user.id, token)
+        return ok({ user_id: user.id, token })
+      }
+
+      // recovery: only after the phone passed its code (yzCode)
+      const p = str(body.phone)
+      const pwd = checkNewPassword(body)
+      const user = await registered(p)
+      if (user.status === 'barred') throw barred()
+      if (!(await repos.resetGrants.take(p, ctx.now()))) throw fail('请先验证手机号')
+      await repos.users.update(user.id, { password_hash: await hashPassword(pwd, scryptN), pwd_status: 0 })
+      return ok(await begin(user))
+    },
+  )
+
+  app.post<{ Body: SignInBody }>(
+    '/nameEdit',
+    {
+      config: { auth: true },
+      schema: {
+        body: bodySchema({ name: textValue(100), user_id: idValue, phone }),
+        response: signInReply,
+      },
+    },
+    async (request) => {
+      const { user, token } = signedIn(request)
+      if (toId(request.body.user_id) !== user.id) throw fail(NOT_YOURS_TEXT)
+      const name = str(request.body.name)
+      if (name === '') throw fail('请输入真实的姓名')
+      if ([...name].length > NAME_MAX) throw fail(`姓名不能超过${NAME_MAX}个字`)
+      await repos.users.update(user.id, { name })
+      return ok({ user_id: user.id, token })
+    },
+  )
+
+  app.post<{ Body: { school?: Value; video_cate?: Value } }>(
+    '/setUser',
+    {
+      config: { auth: true },
+      schema: { body: bodySchema({ school: idValue, video_cate: numericText(200) }), response: replySchema(noData) },
+    },
+    async (request) => {
+      const { user } = signedIn(request)
+      const schoolText = str(request.body.school)
+      const cateText = str(request.body.video_cate).replace(/\s+/g, '')
+      if (schoolText === '' && cateText === '') throw fail('请选择学校或专业')
+      const changes: { school_id?: number; video_cate?: string } = {}
+      if (schoolText !== '') {
+        const id = toId(schoolText)
+        if (id === null || !(await repos.catalog.school(id))) throw fail('学校不存在')
+        changes.school_id = id
+      }
+      if (cateText !== '') {
+        changes.video_cate = await checkMajorChoice(cateText)
+      }
+      await repos.users.update(user.id, changes)
+      return ok(null)
+    },
+  )
+
+  /** "major,subject,..." with a real major first and only its own subjects after it */
+  async function checkMajorChoice(text: string): Promise<string> {
+    const wrong = fail('专业选择有误')
+    if (!/^\d+(,\d+)*$/.test(text)) throw wrong
+    const [majorId, ...subjects] = cateIds(text)
+    if (majorId === undefined) throw wrong
+    const [major] = await repos.catalog.cates([majorId])
+    if (!major || major.kind !== 'major') throw wrong
+    const own = await repos.catalog.subjectsOf(majorId)
+    if (new Set(subjects).size !== subjects.length || subjects.some((s) => !own.includes(s))) throw wrong
+    return [majorId, ...subjects].join(',')
+  }
+}

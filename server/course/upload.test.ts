@@ -1,0 +1,106 @@
+// @vitest-environment node
+import { readdirSync } from 'node:fs'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startTestServer, type TestServer } from '../test-helpers'
+import { MAX_UPLOAD_BYTES } from './upload'
+
+let s: TestServer
+beforeAll(async () => {
+  s = await startTestServer()
+})
+afterAll(() => s.close())
+
+const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)])
+const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 2)])
+const GIF = Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(32, 3)])
+const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x20, 0, 0, 0]), Buffer.from('WEBPVP8 '), Buffer.alloc(32, 4)])
+
+function form(field: string, filename: string, type: string, content: Buffer) {
+  const boundary = '----zelvani' + Math.random().toString(16).slice(2)
+  const head = `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`
+  return {
+    payload: Buffer.concat([Buffer.from(head), content, Buffer.from(`\r\n--${boundary}--\r\n`)]),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, isajax: 'true', width: '0', height: '0' },
+  }
+}
+
+async function upload(field: string, filename: string, type: string, content: Buffer) {
+  const { payload, headers } = form(field, filename, type, content)
+  const res = await s.inject({ method: 'POST', url: '/upload/upload/index?ajax=1', payload, headers })
+  return { status: res.statusCode, body: res.json() as { code: string; message: string; data: { url: string; src: string } | null } }
+}
+
+describe('picture upload', () => {
+  it.each([
+    { name: 'PNG', bytes: PNG, ext: 'png', type: 'image/png' },
+    { name: 'JPEG', bytes: JPEG, ext: 'jpg', type: 'image/jpeg' },
+    { name: 'GIF', bytes: GIF, ext: 'gif', type: 'image/gif' },
+    { name: 'WebP', bytes: WEBP, ext: 'webp', type: 'image/webp' },
+  ])('keeps a $name under a new name with its own type, and serves it back', async ({ bytes, ext, type }) => {
+    // the name and type the phone claims are ignored: the bytes decide
+    const { body } = await upload('image', '../../evil.html', 'text/html', bytes)
+    expect(body.code).toBe('success')
+    const { src, url } = body.data!
+    expect(src).toMatch(new RegExp(`^/uploads/[0-9a-f]{32}\\.${ext}$`))
+    expect(url).toMatch(new RegExp(`^http://[^/]+${src}$`))
+
+    const res = await s.inject({ method: 'GET', url: src })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe(type)
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.rawPayload.equals(bytes)).toBe(true)
+  })
+
+  it.each([
+    { name: 'an HTML page renamed to .png', bytes: Buffer.from('<html><script>alert(1)</script></html>'), file: 'a.png', type: 'image/png' },
+    {
+      name: 'an SVG picture (it may carry script)',
+      bytes: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>'),
+      file: 'a.svg',
+      type: 'image/svg+xml',
+    },
+    { name: 'a PDF', bytes: Buffer.from('%PDF-1.7\n'), file: 'a.jpg', type: 'image/jpeg' },
+    { name: 'an empty file', bytes: Buffer.alloc(0), file: 'a.png', type: 'image/png' },
+    { name: 'half a PNG signature', bytes: PNG.subarray(0, 4), file: 'a.png', type: 'image/png' },
+  ])('refuses $name', async ({ bytes, file, type }) => {
+    const before = readdirSafe()
+    const { body } = await upload('image', file, type, bytes)
+    expect(body).toEqual({ code: 'error', message: '只能上传图片', data: null })
+    expect(readdirSafe()).toEqual(before)
+  })
+
+  it('refuses a picture above 5 MB', async () => {
+    const big = Buffer.concat([PNG, Buffer.alloc(MAX_UPLOAD_BYTES, 7)])
+    const { body } = await upload('image', 'big.png', 'image/png', big)
+    expect(body).toEqual({ code: 'error', message: '图片不能超过5M', data: null })
+  })
+
+  it('takes a picture of exactly 5 MB', async () => {
+    const edge = Buffer.concat([PNG, Buffer.alloc(MAX_UPLOAD_BYTES - PNG.length, 7)])
+    expect((await upload('image', 'edge.png', 'image/png', edge)).body.code).toBe('success')
+  })
+
+  it('wants the file in the field "image"', async () => {
+    const { body } = await upload('file', 'a.png', 'image/png', PNG)
+    expect(body.code).toBe('error')
+  })
+
+  it('answers a request that is no upload at all with the error envelope', async () => {
+    const res = await s.inject({ method: 'POST', url: '/upload/upload/index?ajax=1', payload: { image: 'x' } })
+    expect(res.json()).toMatchObject({ code: 'error' })
+  })
+
+  it('serves only names it made itself', async () => {
+    for (const url of ['/uploads/evil.html', '/uploads/..%2f..%2fpackage.json', '/uploads/' + 'a'.repeat(32) + '.png']) {
+      expect((await s.inject({ method: 'GET', url })).statusCode).toBe(404)
+    }
+  })
+})
+
+function readdirSafe(): string[] {
+  try {
+    return readdirSync(s.settings.uploadDir).sort()
+  } catch {
+    return []
+  }
+}

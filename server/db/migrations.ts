@@ -1,0 +1,123 @@
+import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely'
+
+// Migrations live in code (no folder to scan at run time); add new ones with a later name, never edit a shipped one.
+
+const init: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('provinces')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute()
+    await db.schema
+      .createTable('cities')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('province_id', 'integer', (c) => c.notNull().references('provinces.id').onDelete('cascade'))
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute()
+    await db.schema.createIndex('cities_province').on('cities').column('province_id').execute()
+    await db.schema
+      .createTable('schools')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('city_id', 'integer', (c) => c.notNull().references('cities.id').onDelete('cascade'))
+      .addColumn('name', 'text', (c) => c.notNull())
+      .execute()
+    await db.schema.createIndex('schools_city').on('schools').column('city_id').execute()
+    await db.schema
+      .createTable('cates')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('kind', 'text', (c) => c.notNull().check(sql`kind in ('major', 'subject')`))
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('general', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute()
+    await db.schema
+      .createTable('major_subjects')
+      .addColumn('major_id', 'integer', (c) => c.notNull().references('cates.id').onDelete('cascade'))
+      .addColumn('subject_id', 'integer', (c) => c.notNull().references('cates.id').onDelete('cascade'))
+      .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+      .addPrimaryKeyConstraint('major_subjects_pk', ['major_id', 'subject_id'])
+      .execute()
+    await db.schema
+      .createTable('users')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('phone', 'text', (c) => c.notNull().unique())
+      .addColumn('password_hash', 'text')
+      .addColumn('in', 'integer', (c) => c.notNull().defaultTo(1))
+      .addColumn('in_js', 'integer', (c) => c.notNull().defaultTo(1))
+      .addColumn('pwd_status', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('name', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('school_id', 'integer', (c) => c.references('schools.id').onDelete('set null'))
+      .addColumn('video_cate', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('class', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('icon', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('vip_end', 'integer')
+      .addColumn('status', 'text', (c) => c.notNull().defaultTo('active').check(sql`status in ('active', 'barred')`))
+      .addColumn('edit_num', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('sys_num', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .execute()
+    await db.schema
+      .createTable('sessions')
+      .addColumn('token_hash', 'text', (c) => c.primaryKey())
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('seen_at', 'integer', (c) => c.notNull())
+      .execute()
+    await db.schema.createIndex('sessions_user').on('sessions').column('user_id').execute()
+    await db.schema
+      .createTable('phone_codes')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('phone', 'text', (c) => c.notNull())
+      .addColumn('type', 'text', (c) => c.notNull())
+      .addColumn('salt', 'text', (c) => c.notNull())
+      .addColumn('code_hash', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('expires_at', 'integer', (c) => c.notNull())
+      .addColumn('tries', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('used', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute()
+    await db.schema.createIndex('phone_codes_phone').on('phone_codes').columns(['phone', 'created_at']).execute()
+    await db.schema
+      .createTable('reset_grants')
+      .addColumn('phone', 'text', (c) => c.primaryKey())
+      .addColumn('expires_at', 'integer', (c) => c.notNull())
+      .execute()
+    await db.schema
+      .createTable('sms_outbox')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('phone', 'text', (c) => c.notNull())
+      .addColumn('cate', 'text', (c) => c.notNull())
+      .addColumn('type', 'text', (c) => c.notNull())
+      .addColumn('text', 'text', (c) => c.notNull())
+      .addColumn('code', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .execute()
+    await db.schema.createIndex('sms_outbox_phone').on('sms_outbox').columns(['phone', 'id']).execute()
+    await db.schema
+      .createTable('onetap_grants')
+      .addColumn('token_hash', 'text', (c) => c.primaryKey())
+      .addColumn('openid', 'text', (c) => c.notNull())
+      .addColumn('phone', 'text', (c) => c.notNull())
+      .addColumn('expires_at', 'integer', (c) => c.notNull())
+      .addColumn('used', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute()
+    await db.schema
+      .createTable('onetap_proofs')
+      .addColumn('proof_hash', 'text', (c) => c.primaryKey())
+      .addColumn('phone', 'text', (c) => c.notNull())
+      .addColumn('expires_at', 'integer', (c) => c.notNull())
+      .addColumn('used', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute()
+  },
+}
+
+export const migrations: Record<string, Migration> = {
+  '0001_accounts': init,
+}
+
+export const migrationProvider: MigrationProvider = {
+  getMigrations: () => Promise.resolve(migrations),
+}

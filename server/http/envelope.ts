@@ -1,0 +1,90 @@
+// Every reply is the envelope { code, message, data }; the app reads only the envelope.
+
+export type ReplyCode = 'success' | 'error' | 'user-error' | 'login-out'
+
+export interface Envelope<T = unknown> {
+  code: ReplyCode
+  message: string
+  data: T
+}
+
+/** A refusal that travels to the app as an envelope (HTTP 200 unless said otherwise). */
+export class ApiError extends Error {
+  constructor(
+    message: string,
+    readonly replyCode: ReplyCode = 'error',
+    readonly statusCode = 200,
+  ) {
+    super(message)
+    this.name = 'ApiError'
+  }
+}
+
+export const LOGIN_OUT_TEXT = '登录已失效，请重新登录'
+export const BARRED_TEXT = '用户被禁用'
+export const NOT_FOUND_TEXT = '接口不存在'
+export const BAD_INPUT_TEXT = '请求参数有误'
+
+export function fail(message: string): ApiError {
+  return new ApiError(message)
+}
+
+export function ok<T>(data: T): Envelope<T> {
+  return { code: 'success', message: '', data }
+}
+
+export function envelope(code: ReplyCode, message: string): Envelope<null> {
+  return { code, message, data: null }
+}
+
+// ---- schema pieces ----
+
+type Schema = Record<string, unknown>
+
+/** ids and numbers arrive as numbers or as numeric text */
+export const idValue: Schema = { type: ['string', 'number'], maxLength: 20 }
+/** texts the app may also send as numbers (phone, code) */
+export const numericText = (maxLength: number): Schema => ({ type: ['string', 'number'], maxLength })
+export const textValue = (maxLength: number): Schema => ({ type: 'string', maxLength })
+
+export function bodySchema(properties: Record<string, Schema>, required: string[] = []): Schema {
+  return { type: 'object', properties, required }
+}
+
+/** an object whose fields are all listed; also allows null, since refusals carry data null */
+export function obj(properties: Record<string, Schema>, required?: string[]): Schema {
+  return { type: ['object', 'null'], properties, ...(required ? { required } : {}) }
+}
+
+export const listOf = (items: Schema): Schema => ({ type: ['array', 'null'], items })
+export const idName: Schema = { type: 'object', properties: { id: { type: 'integer' }, name: { type: 'string' } } }
+export const anyData: Schema = {}
+export const noData: Schema = { type: 'null' }
+
+/** the 200 reply schema: the envelope around the operation's data */
+export function replySchema(data: Schema): { 200: Schema } {
+  return {
+    200: {
+      type: 'object',
+      required: ['code', 'message'],
+      properties: { code: { type: 'string' }, message: { type: 'string' }, data },
+    },
+  }
+}
+
+/** a number from a number or numeric text, or null */
+export function toId(v: unknown): number | null {
+  if (typeof v === 'number') return Number.isSafeInteger(v) && v > 0 ? v : null
+  if (typeof v === 'string' && /^\d{1,15}$/.test(v.trim())) {
+    const n = Number(v.trim())
+    return n > 0 ? n : null
+  }
+  return null
+}
+
+/** a field as text, whether it came as text or as a number */
+export function str(v: unknown): string {
+  if (typeof v === 'string') return v.trim()
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v)
+  return ''
+}

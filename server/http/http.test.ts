@@ -1,0 +1,98 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startTestServer, type TestServer } from '../test-helpers'
+
+let s: TestServer
+beforeAll(async () => {
+  s = await startTestServer()
+})
+afterAll(() => s.close())
+
+const json = { 'content-type': 'application/json' }
+
+describe('bad input answers the error envelope', () => {
+  const cases: { name: string; url: string; payload: string; headers?: Record<string, string>; status: number }[] = [
+    { name: 'malformed JSON', url: '/api/index/getSchool', payload: '{"kwd": "广州', status: 400 },
+    { name: 'empty JSON body', url: '/api/index/getSchool', payload: '', status: 400 },
+    { name: 'a list instead of a record', url: '/api/index/getSchool', payload: '["kwd"]', status: 400 },
+    { name: 'wrong field type', url: '/api/index/getSchool', payload: '{"kwd": {"a": 1}}', status: 400 },
+    { name: 'boolean where a number or text goes', url: '/api/index/getSchool', payload: '{"id": true}', status: 400 },
+    { name: '__proto__ key', url: '/api/index/getSchool', payload: '{"__proto__": {"admin": true}}', status: 400 },
+    { name: 'nested __proto__ key', url: '/api/index/getSchool', payload: '{"a": {"b": {"__proto__": {}}}}', status: 400 },
+    { name: 'constructor key', url: '/api/index/getSchool', payload: '{"constructor": {"prototype": {"x": 1}}}', status: 400 },
+    { name: 'plain constructor key', url: '/api/index/getSchool', payload: '{"constructor": 1}', status: 400 },
+    { name: 'over-long text', url: '/api/index/getSchool', payload: JSON.stringify({ kwd: 'x'.repeat(500) }), status: 400 },
+    { name: 'oversized body', url: '/api/index/getSchool', payload: JSON.stringify({ kwd: 'x'.repeat(1_100_000) }), status: 413 },
+    {
+      name: 'unsupported content type',
+      url: '/api/index/getSchool',
+      payload: '<a/>',
+      headers: { 'content-type': 'application/xml' },
+      status: 415,
+    },
+    { name: 'unknown path', url: '/api/index/nothingHere', payload: '{}', status: 404 },
+  ]
+
+  it.each(cases)('$name', async ({ url, payload, headers, status }) => {
+    const res = await s.inject({ method: 'POST', url, payload, headers: headers ?? json })
+    expect(res.statusCode).toBe(status)
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8')
+    const body = res.json()
+    expect(body).toEqual({ code: 'error', message: expect.stringMatching(/[\u4e00-\u9fff]/), data: null })
+    expect(res.body).not.toMatch(/at .*\.ts|stack|Error/)
+  })
+
+  it('names an unknown path as such, also for GET', async () => {
+    const res = await s.inject({ method: 'GET', url: '/api/nothing' })
+    expect(res.statusCode).toBe(404)
+    expect(res.json()).toEqual({ code: 'error', message: '接口不存在', data: null })
+  })
+
+  it('refuses __proto__ in the query as well', async () => {
+    const res = await s.inject({ method: 'GET', url: '/sandbox/outbox?__proto__=1' })
+    expect(res.json()).toMatchObject({ code: 'error' })
+  })
+
+  it('takes a POST without any body as an empty record', async () => {
+    const res = await s.inject({ method: 'POST', url: '/api/index/getRegion' })
+    expect(res.json()).toMatchObject({ code: 'success' })
+  })
+
+  it('takes ids as numbers or numeric text alike', async () => {
+    const [byNumber, byText] = await Promise.all([s.post('/api/index/getSchool', { id: 1 }), s.post('/api/index/getSchool', { id: '1' })])
+    expect(byNumber.body.data).toEqual(byText.body.data)
+    expect((byNumber.body.data as unknown[]).length).toBeGreaterThan(0)
+  })
+
+  it('keeps the server running after all of the above', async () => {
+    expect((await s.post('/api/config/indexStart', { v: 2 })).body.code).toBe('success')
+  })
+})
+
+describe('CORS for the app served from another port', () => {
+  it('answers the preflight with the app headers allowed', async () => {
+    const res = await s.inject({
+      method: 'OPTIONS',
+      url: '/api/config/userInfo',
+      headers: {
+        origin: 'http://localhost:5173',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type,token,userid,deveicetype',
+      },
+    })
+    expect(res.statusCode).toBe(204)
+    expect(res.headers['access-control-allow-origin']).toBe('*')
+    expect(String(res.headers['access-control-allow-methods'])).toContain('POST')
+    const allowed = String(res.headers['access-control-allow-headers']).split(',').map((h) => h.trim())
+    for (const h of ['content-type', 'ajax', 'token', 'openid', 'userid', 'pushid', 'pushtype', 'deveicetype', 'deveiceplatform', 'deviceversion', 'isajax', 'width', 'height']) {
+      expect(allowed).toContain(h)
+    }
+  })
+
+  it('marks ordinary replies, refusals included, as readable from any origin', async () => {
+    const ok = await s.inject({ method: 'POST', url: '/api/index/getRegion', headers: { origin: 'http://localhost:5173' } })
+    const refused = await s.inject({ method: 'POST', url: '/api/none', headers: { origin: 'http://localhost:5173' } })
+    expect(ok.headers['access-control-allow-origin']).toBe('*')
+    expect(refused.headers['access-control-allow-origin']).toBe('*')
+  })
+})

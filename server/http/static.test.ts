@@ -1,0 +1,183 @@
+// @vitest-environment node
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { brotliCompressSync, gzipSync } from 'node:zlib'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startTestServer, type TestServer } from '../test-helpers'
+import { acceptQ } from './send-file'
+
+let s: TestServer
+const JS = 'console.log("zelvani");'.repeat(20)
+
+function put(root: string, rel: string, content: string | Buffer) {
+  mkdirSync(dirname(join(root, rel)), { recursive: true })
+  writeFileSync(join(root, rel), content)
+}
+
+beforeAll(async () => {
+  s = await startTestServer()
+  const dist = s.settings.staticDir
+  put(dist, 'index.html', '<!doctype html><title>Zelvani</title>')
+  put(dist, 'favicon.svg', '<svg xmlns="http://www.w3.org/2000/svg"/>')
+  put(dist, 'assets/index-3f2a1b.js', JS)
+  put(dist, 'assets/index-3f2a1b.js.br', brotliCompressSync(JS))
+  put(dist, 'assets/index-3f2a1b.js.gz', gzipSync(JS))
+  put(dist, 'assets/index-9c8d7e.css', 'body{margin:0}')
+  put(dist, 'assets/index-9c8d7e.css.gz', gzipSync('body{margin:0}'))
+  put(dist, 'assets/logo-1.svg', '<svg/>')
+  put(dist, 'assets/pic-1.png', Buffer.from([0x89, 0x50, 0x4e, 0x47]))
+  put(dist, 'assets/font-1.woff2', Buffer.from('wOF2'))
+  put(dist, '.env', 'SECRET=1')
+  // beside the build, where no request may reach
+  put(dirname(dist), 'secret.txt', 'do not serve')
+})
+afterAll(() => s.close())
+
+const get = (url: string, headers: Record<string, string> = {}) => s.inject({ method: 'GET', url, headers })
+
+describe('the entry page', () => {
+  it('is revalidated on every start: no-cache with an ETag, 304 when unchanged', async () => {
+    const first = await get('/')
+    expect(first.statusCode).toBe(200)
+    expect(first.headers['content-type']).toBe('text/html; charset=utf-8')
+    expect(first.headers['cache-control']).toBe('no-cache')
+    const etag = String(first.headers.etag)
+    expect(etag).toMatch(/^".+"$/)
+    expect(first.body).toContain('<title>Zelvani</title>')
+
+    const again = await get('/', { 'if-none-match': etag })
+    expect(again.statusCode).toBe(304)
+    expect(again.body).toBe('')
+    expect((await get('/', { 'if-none-match': '"other"' })).statusCode).toBe(200)
+  })
+})
+
+describe('hashed assets', () => {
+  it('are cached for a year as immutable', async () => {
+    const res = await get('/assets/index-9c8d7e.css')
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+  })
+
+  it.each([
+    { accept: 'gzip, deflate, br', encoding: 'br' },
+    { accept: 'br;q=0, gzip', encoding: 'gzip' },
+    { accept: 'gzip;q=0.5, br;q=0.1', encoding: 'br' },
+    { accept: '*', encoding: 'br' },
+    { accept: 'gzip', encoding: 'gzip' },
+    { accept: 'deflate', encoding: undefined },
+    { accept: '', encoding: undefined },
+  ])('Accept-Encoding "$accept" gets $encoding', async ({ accept, encoding }) => {
+    const res = await get('/assets/index-3f2a1b.js', accept ? { 'accept-encoding': accept } : {})
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('text/javascript; charset=utf-8')
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.headers.vary).toBe('Accept-Encoding')
+    const body = res.rawPayload
+    const text = encoding === 'br' ? brotliCompressSync(JS) : encoding === 'gzip' ? gzipSync(JS) : Buffer.from(JS)
+    expect(body.length).toBe(text.length)
+    expect(Number(res.headers['content-length'])).toBe(body.length)
+  })
+
+  it('gives each encoding its own ETag, so a cache never mixes them up', async () => {
+    const br = await get('/assets/index-3f2a1b.js', { 'accept-encoding': 'br' })
+    const plain = await get('/assets/index-3f2a1b.js')
+    expect(br.headers.etag).not.toBe(plain.headers.etag)
+    expect((await get('/assets/index-3f2a1b.js', { 'accept-encoding': 'br', 'if-none-match': String(br.headers.etag) })).statusCode).toBe(304)
+    expect((await get('/assets/index-3f2a1b.js', { 'if-none-match': String(br.headers.etag) })).statusCode).toBe(200)
+  })
+
+  it('falls back to gzip when only that sibling exists', async () => {
+    const res = await get('/assets/index-9c8d7e.css', { 'accept-encoding': 'br, gzip' })
+    expect(res.headers['content-encoding']).toBe('gzip')
+  })
+
+  it.each([
+    ['/assets/logo-1.svg', 'image/svg+xml'],
+    ['/assets/pic-1.png', 'image/png'],
+    ['/assets/font-1.woff2', 'font/woff2'],
+    ['/assets/index-9c8d7e.css', 'text/css; charset=utf-8'],
+    ['/favicon.svg', 'image/svg+xml'],
+  ])('%s is served as %s', async (url, type) => {
+    const res = await get(url)
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe(type)
+  })
+})
+
+describe('paths that must not reach a file', () => {
+  it.each([
+    '/assets/../../secret.txt',
+    '/assets/%2e%2e/%2e%2e/secret.txt',
+    '/assets/..%2f..%2fsecret.txt',
+    '/%2e%2e/secret.txt',
+    '/assets/..%5c..%5csecret.txt',
+    '/.env',
+    '/assets/index-3f2a1b.js.br',
+    '/assets/index-3f2a1b.js%00.png',
+    '/assets/',
+    '/assets/missing.js',
+  ])('%s → not found', async (url) => {
+    const res = await get(url)
+    expect(res.statusCode).toBe(404)
+    expect(res.body).not.toContain('do not serve')
+    expect(res.body).not.toContain('SECRET')
+  })
+})
+
+describe('our own pages and pictures', () => {
+  it.each([
+    ['/h5/agreement.html', '用户服务协议'],
+    ['/h5/privacy.html', '隐私政策'],
+  ])('%s is a Chinese page titled %s', async (url, title) => {
+    const res = await get(url)
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('text/html; charset=utf-8')
+    expect(res.body).toContain(`<title>${title}</title>`)
+  })
+
+  it('serves the start pictures that the start reply names', async () => {
+    const start = await s.post<{ data: { url: string }[] }>('/api/config/indexStart', { v: 2 })
+    expect(start.body.data.data).toHaveLength(3)
+    for (const { url } of start.body.data.data) {
+      const res = await get(url)
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-type']).toBe('image/svg+xml')
+      expect(res.body).toContain('linearGradient')
+    }
+  })
+
+  it('serves every picture that the server-side settings name', async () => {
+    const view = await s.post<Record<string, Record<string, unknown>>>('/api/config/getViewConfig')
+    const text = JSON.stringify(view.body.data)
+    const pictures = [...text.matchAll(/"(\/static\/[^"]+)"/g)].map((m) => m[1]!)
+    expect(pictures.length).toBeGreaterThanOrEqual(9)
+    for (const url of pictures) expect((await get(url)).statusCode, url).toBe(200)
+  })
+})
+
+describe('without a built app', () => {
+  it('answers the entry page with not found, not a crash', async () => {
+    const bare = await startTestServer()
+    try {
+      const res = await bare.inject({ method: 'GET', url: '/' })
+      expect(res.statusCode).toBe(404)
+      expect(res.json()).toMatchObject({ code: 'error' })
+    } finally {
+      await bare.close()
+    }
+  })
+})
+
+describe('acceptQ', () => {
+  it.each([
+    ['br', 'br', 1],
+    ['gzip;q=0.8', 'gzip', 0.8],
+    ['gzip;q=0', 'gzip', 0],
+    ['*;q=0.3', 'br', 0.3],
+    ['br;q=0, *', 'br', 0],
+    [undefined, 'br', 0],
+  ])('%s for %s → %s', (header, enc, q) => {
+    expect(acceptQ(header, enc)).toBe(q)
+  })
+})

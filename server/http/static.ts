@@ -1,0 +1,39 @@
+import { fileURLToPath } from 'node:url'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { CACHE_HOUR, CACHE_IMMUTABLE, CACHE_NO_CACHE, sendFile, type FilePolicy } from './send-file'
+
+const PUBLIC_DIR = fileURLToPath(new URL('../public', import.meta.url))
+const H5_DIR = fileURLToPath(new URL('../h5', import.meta.url))
+
+/** names made by the upload route: random hex and the detected type */
+export const UPLOAD_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/
+
+/** The built app, our own pictures and pages, and the uploaded files. */
+export default async function staticFiles(app: FastifyInstance) {
+  const { staticDir, uploadDir } = app.ctx.settings
+
+  function serve(root: string, policy: FilePolicy, pathOf: (request: FastifyRequest) => string) {
+    return async (request: FastifyRequest, reply: FastifyReply) => {
+      if (!(await sendFile(request, reply, root, pathOf(request), policy))) return reply.callNotFound()
+      return reply
+    }
+  }
+  const wildcard = (request: FastifyRequest) => (request.params as { '*': string })['*']
+
+  // the entry page is revalidated on every start so a new build reaches phones at once
+  const entry = serve(staticDir, { cacheControl: CACHE_NO_CACHE, compressed: true }, () => 'index.html')
+  app.get('/', entry)
+  app.get('/index.html', entry)
+  app.get('/assets/*', serve(staticDir, { cacheControl: CACHE_IMMUTABLE, compressed: true }, (r) => 'assets/' + wildcard(r)))
+  app.get('/static/*', serve(PUBLIC_DIR, { cacheControl: CACHE_HOUR }, wildcard))
+  app.get('/h5/*', serve(H5_DIR, { cacheControl: CACHE_NO_CACHE }, wildcard))
+  app.get('/uploads/:name', async (request, reply) => {
+    const { name } = request.params as { name: string }
+    if (!UPLOAD_NAME.test(name) || !(await sendFile(request, reply, uploadDir, name, { cacheControl: CACHE_IMMUTABLE }))) {
+      return reply.callNotFound()
+    }
+    return reply
+  })
+  // other files of the build at its top level (icons, manifest)
+  app.get('/*', serve(staticDir, { cacheControl: CACHE_NO_CACHE, compressed: true }, wildcard))
+}

@@ -1,0 +1,44 @@
+import { buildServer } from './app'
+import { openDatabase } from './db/open'
+import { seed } from './seed'
+import { DEMO_USERS } from './seed/data'
+import { DEFAULT_DEMO_PASSWORD, readSettings } from './settings'
+
+const settings = readSettings()
+const db = await openDatabase(settings.dbFile)
+const seeded = await seed(db, { password: settings.demoPassword, scryptN: settings.scryptN, now: Date.now() })
+const app = buildServer(settings, { db })
+
+let stopping = false
+async function stop(signal: string) {
+  if (stopping) return
+  stopping = true
+  app.log.info({ signal }, 'stopping')
+  try {
+    await app.close()
+    await db.destroy()
+    process.exit(0)
+  } catch (e) {
+    console.error(e)
+    process.exit(1)
+  }
+}
+process.on('SIGTERM', () => void stop('SIGTERM'))
+process.on('SIGINT', () => void stop('SIGINT'))
+
+try {
+  const address = await app.listen({ port: settings.port, host: settings.host })
+  const password = settings.demoPassword === DEFAULT_DEMO_PASSWORD ? DEFAULT_DEMO_PASSWORD : 'ZELVANI_DEMO_PASSWORD 的值'
+  const lines = [
+    `Zelvani 服务已启动: ${address}`,
+    `数据库: ${settings.dbFile}${seeded ? '（已写入演示数据）' : ''}`,
+    `沙箱: ${settings.sandbox ? `开启（短信见 ${address}/sandbox/outbox?phone=手机号）` : '关闭'}`,
+    `演示账号（密码: ${password}）:`,
+    ...DEMO_USERS.map((u) => `  ${u.phone}  ${u.name}${u.barred ? '（已禁用）' : ''}`),
+  ]
+  console.log(lines.join('\n'))
+} catch (e) {
+  console.error(e)
+  await db.destroy()
+  process.exit(1)
+}

@@ -1,0 +1,110 @@
+// Shared set-up of the server tests: a fresh in-memory database with the demo data, a clock the
+// test moves, and small request helpers over inject.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance, InjectOptions } from 'fastify'
+import { buildServer } from './app'
+import { openDatabase, type Db } from './db/open'
+import { seed } from './seed'
+import { readSettings, type Settings } from './settings'
+
+export const START_TIME = Date.parse('2025-03-01T08:00:00Z')
+export const DEMO = {
+  student: '13800000001',
+  teacher: '13800000002',
+  other: '13800000003',
+  barred: '13800000009',
+  password: 'demo1234',
+}
+
+export interface Reply<T = unknown> {
+  status: number
+  headers: Record<string, unknown>
+  body: { code: string; message: string; data: T }
+}
+
+export interface Session {
+  user_id: number
+  token: string
+}
+
+export interface TestServer {
+  app: FastifyInstance
+  db: Db
+  settings: Settings
+  clock: { advance(ms: number): void; readonly now: number }
+  post<T = unknown>(path: string, body?: unknown, headers?: Record<string, string>): Promise<Reply<T>>
+  /** a POST with the session headers the app sends */
+  as<T = unknown>(session: Session, path: string, body?: unknown): Promise<Reply<T>>
+  inject: FastifyInstance['inject']
+  login(phone: string, password?: string): Promise<Session>
+  /** requests a code and reads it back from the sandbox outbox */
+  code(phone: string, type: string): Promise<string>
+  close(): Promise<void>
+}
+
+export function authHeaders(s: Session): Record<string, string> {
+  return { userid: String(s.user_id), token: s.token }
+}
+
+export async function startTestServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'zelvani-test-'))
+  const settings: Settings = {
+    ...readSettings({}),
+    dbFile: ':memory:',
+    sandbox: true,
+    scryptN: 1024,
+    staticDir: join(dir, 'dist'),
+    uploadDir: join(dir, 'uploads'),
+    logLevel: 'silent',
+    ...overrides,
+  }
+  let now = START_TIME
+  const db = await openDatabase(':memory:')
+  await seed(db, { password: DEMO.password, scryptN: settings.scryptN, now })
+  const app = buildServer(settings, { db, now: () => now, logger: false })
+  await app.ready()
+
+  const reply = <T>(res: Awaited<ReturnType<FastifyInstance['inject']>>): Reply<T> => ({
+    status: res.statusCode,
+    headers: res.headers,
+    body: res.json(),
+  })
+  const post = async <T>(path: string, body: unknown = {}, headers: Record<string, string> = {}) =>
+    reply<T>(await app.inject({ method: 'POST', url: path, payload: body as InjectOptions['payload'], headers }))
+
+  const server: TestServer = {
+    app,
+    db,
+    settings,
+    clock: {
+      advance(ms) {
+        now += ms
+      },
+      get now() {
+        return now
+      },
+    },
+    post,
+    as: (s, path, body) => post(path, body, authHeaders(s)),
+    inject: app.inject.bind(app),
+    async login(phone, password = DEMO.password) {
+      const r = await post<Session>('/api/login/userLogin', { phone, password, type: 'login2' })
+      if (r.body.code !== 'success') throw new Error(`sign-in of ${phone} failed: ${r.body.message}`)
+      return r.body.data
+    },
+    async code(phone, type) {
+      const r = await post('/api/index/getPhoneCode', { phone, type, cate: '+86' })
+      if (r.body.code !== 'success') throw new Error(`code for ${phone} refused: ${r.body.message}`)
+      const box = await app.inject({ method: 'GET', url: `/sandbox/outbox?phone=${phone}` })
+      return (box.json() as { data: { code: string }[] }).data[0]!.code
+    },
+    async close() {
+      await app.close()
+      await db.destroy()
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+  return server
+}
