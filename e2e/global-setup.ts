@@ -1,0 +1,9 @@
+// Once per run, before any journey: the built app must be current and a browser must exist.
+import { ensureBuild, findChromium } from '../scripts/lib.mjs'
+
+export default async function setup(): Promise<void> {
+  if (!findChromium()) {
+    throw new Error("no Chromium found: set CHROMIUM_PATH, or run npm test (it installs Debian's chromium as root)")
+  }
+  await ensureBuild()
+}
