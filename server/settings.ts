@@ -1,5 +1,8 @@
-// Server settings come from the environment; the defaults are the development values (the same
-// pair as .env), so a fresh clone runs without any setup.
+// Server settings come from the environment. Outside production the missing ones fall back to
+// the development values in the project's .env (the file the app's build reads too), so a fresh
+// clone runs without any setup and no secret is written into the code.
+import { readFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
 
@@ -22,7 +25,7 @@ export interface Settings {
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'demo1234'
-const DEV_BANK_SECRET = 'ZGV2LW9ubHktYmFuay1zZWNyZXQtZm9yLXplbHZhbmk='
+const DOTENV = fileURLToPath(new URL('../.env', import.meta.url))
 const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
 
 function text(v: string | undefined, fallback: string): string {
@@ -40,16 +43,35 @@ function flag(v: string | undefined, fallback: boolean): boolean {
   return fallback
 }
 
-export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+/** KEY=value lines of a .env file; a missing file reads as empty */
+export function readDotEnv(file: string = DOTENV): Record<string, string> {
+  let body = ''
+  try {
+    body = readFileSync(file, 'utf8')
+  } catch {
+    return {}
+  }
+  const out: Record<string, string> = {}
+  for (const line of body.split(/\r?\n/)) {
+    const m = /^\s*([A-Z0-9_]+)\s*=\s*(.*?)\s*$/.exec(line)
+    if (m && !line.trimStart().startsWith('#')) out[m[1]!] = m[2]!
+  }
+  return out
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env, dotenv: Record<string, string> = readDotEnv()): Settings {
   const production = env.NODE_ENV === 'production'
+  const dev = production ? {} : dotenv
+  const bankSecret = text(env.ZELVANI_BANK_SECRET, dev.ZELVANI_BANK_SECRET ?? '')
+  if (bankSecret === '') throw new Error('ZELVANI_BANK_SECRET is not set')
   const level = text(env.ZELVANI_LOG_LEVEL ?? env.LOG_LEVEL, 'info') as LogLevel
   const scryptN = int(env.ZELVANI_SCRYPT_N, 16384, 1024, 1 << 20)
   return {
     port: int(env.PORT, 8080, 0, 65535),
     host: text(env.HOST, '127.0.0.1'),
     dbFile: text(env.ZELVANI_DB, 'data/zelvani.db'),
-    bankKey: text(env.ZELVANI_BANK_KEY, 'vrenk'),
-    bankSecret: text(env.ZELVANI_BANK_SECRET, DEV_BANK_SECRET),
+    bankKey: text(env.ZELVANI_BANK_KEY, dev.ZELVANI_BANK_KEY ?? 'vrenk'),
+    bankSecret,
     sandbox: flag(env.ZELVANI_SANDBOX, !production),
     demoPassword: text(env.ZELVANI_DEMO_PASSWORD, DEFAULT_DEMO_PASSWORD),
     staticDir: text(env.ZELVANI_STATIC, 'dist'),

@@ -46,9 +46,15 @@ describe('readSettings', () => {
     })
   })
 
+  it('takes the development secret from .env, and never in production', () => {
+    expect(readSettings({}, { ZELVANI_BANK_SECRET: 'from-dotenv' }).bankSecret).toBe('from-dotenv')
+    expect(() => readSettings({ NODE_ENV: 'production' }, { ZELVANI_BANK_SECRET: 'from-dotenv' })).toThrow(/ZELVANI_BANK_SECRET/)
+    expect(readSettings({ NODE_ENV: 'production', ZELVANI_BANK_SECRET: 's' }).bankSecret).toBe('s')
+  })
+
   it.each([
-    { env: { NODE_ENV: 'production' }, want: { sandbox: false } },
-    { env: { NODE_ENV: 'production', ZELVANI_SANDBOX: '1' }, want: { sandbox: true } },
+    { env: { NODE_ENV: 'production', ZELVANI_BANK_SECRET: 's' }, want: { sandbox: false } },
+    { env: { NODE_ENV: 'production', ZELVANI_BANK_SECRET: 's', ZELVANI_SANDBOX: '1' }, want: { sandbox: true } },
     { env: { ZELVANI_SANDBOX: '0' }, want: { sandbox: false } },
     { env: { PORT: '9000', HOST: '0.0.0.0', ZELVANI_DB: ':memory:' }, want: { port: 9000, host: '0.0.0.0', dbFile: ':memory:' } },
     { env: { PORT: 'abc' }, want: { port: 8080 } },
