@@ -45,7 +45,7 @@ function flag(v: string | undefined, fallback: boolean): boolean {
 
 /** KEY=value lines of a .env file; a missing file reads as empty */
 export function readDotEnv(file: string = DOTENV): Record<string, string> {
-  let body = ''
+  let body: string
   try {
     body = readFileSync(file, 'utf8')
   } catch {
