@@ -1,61 +1,44 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { mountPage, createTestEs } from '../core/test-utils'
+import { fakeTimersEachTest } from '../core/test-utils'
 import type { SentRequest } from '../platform/testing'
 import { DEFAULT_FAIL_TOAST_MS } from '../core/api'
 import ChooseSchoolPage from './ChooseSchoolPage.vue'
+import { field, hasText, ok, openPage, refused, REGION, tap } from './test-fixtures'
 
-const REGION = [
-  { name: '浙江省', list: [{ id: 11, name: '杭州市' }, { id: 12, name: '宁波市' }] },
-  { name: '江苏省', list: [{ id: 21, name: '南京市' }] },
-]
 const SCHOOLS: Record<string, { id: number; name: string }[]> = {
   '11': [{ id: 101, name: '杭州市电子信息职业学校' }, { id: 102, name: '杭州市中策职业学校' }],
   '12': [{ id: 201, name: '宁波市职业技术教育中心学校' }],
 }
-const ok = (data?: unknown) => ({ code: 'success', message: '', data })
 
-beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] }))
-afterEach(() => {
-  vi.useRealTimers()
-  document.body.innerHTML = ''
-})
+fakeTimersEachTest()
 
-function byText(w: VueWrapper, text: string) {
-  const hit = w.findAll('*').filter((n) => n.text() === text).at(-1)
-  if (!hit) throw new Error(`nothing reads "${text}"`)
-  return hit
-}
-const has = (w: VueWrapper, text: string) => w.findAll('*').some((n) => n.text() === text)
 const rows = (w: VueWrapper) => w.findAll('li').map((li) => li.text())
 
-async function openSchools() {
-  const { es, fake } = createTestEs()
-  fake.script('/api/index/getRegion', ok(REGION))
-  fake.script('/api/index/getSchool', (req: SentRequest) =>
-    req.json.kwd !== undefined ? ok([{ id: 301, name: `${String(req.json.kwd)}学校` }]) : ok(SCHOOLS[String(req.json.id)] ?? []),
-  )
-  fake.stack.push('/pages/login/login', '/pages/login/choose-school')
-  return mountPage(ChooseSchoolPage, { es, fake })
-}
-
-async function tap(w: VueWrapper, text: string) {
-  await byText(w, text).trigger('click')
-  await flushPromises()
+function openSchools() {
+  return openPage(ChooseSchoolPage, {
+    stack: ['/pages/login/login', '/pages/login/choose-school'],
+    before: ({ fake }) => {
+      fake.script('/api/index/getRegion', ok(REGION))
+      fake.script('/api/index/getSchool', (req: SentRequest) =>
+        req.json.kwd !== undefined ? ok([{ id: 301, name: `${String(req.json.kwd)}学校` }]) : ok(SCHOOLS[String(req.json.id)] ?? []),
+      )
+    },
+  })
 }
 
 describe('choose-school: the walk', () => {
   it('goes province → city → the schools of that city, fetched by the city id', async () => {
     const { wrapper, fake } = await openSchools()
     expect(rows(wrapper)).toEqual(['浙江省', '江苏省'])
-    expect([has(wrapper, '请选择省'), has(wrapper, '请选择市')]).toEqual([true, true])
+    expect([hasText(wrapper, '请选择省'), hasText(wrapper, '请选择市')]).toEqual([true, true])
     await tap(wrapper, '浙江省')
     expect(rows(wrapper)).toEqual(['杭州市', '宁波市'])
     expect(fake.sent('/api/index/getSchool')).toEqual([])
     await tap(wrapper, '宁波市')
     expect(fake.last('/api/index/getSchool')!.json).toEqual({ id: 12 })
     expect(rows(wrapper)).toEqual(['宁波市职业技术教育中心学校'])
-    expect([has(wrapper, '浙江省'), has(wrapper, '宁波市')]).toEqual([true, true])
+    expect([hasText(wrapper, '浙江省'), hasText(wrapper, '宁波市')]).toEqual([true, true])
   })
 
   it('keeps the cities on screen while the schools load', async () => {
@@ -75,12 +58,12 @@ describe('choose-school: the walk', () => {
     await tap(wrapper, '杭州市')
     await tap(wrapper, '杭州市')
     expect(rows(wrapper)).toEqual(['杭州市', '宁波市'])
-    expect(has(wrapper, '请选择市')).toBe(true)
+    expect(hasText(wrapper, '请选择市')).toBe(true)
     expect(fake.sent('/api/index/getSchool')).toHaveLength(1)
     await tap(wrapper, '杭州市')
     await tap(wrapper, '浙江省')
     expect(rows(wrapper)).toEqual(['浙江省', '江苏省'])
-    expect(has(wrapper, '请选择省')).toBe(true)
+    expect(hasText(wrapper, '请选择省')).toBe(true)
   })
 })
 
@@ -88,22 +71,22 @@ describe('choose-school: search', () => {
   it('results replace the walk; emptying the field brings the selectors and the walk back', async () => {
     const { wrapper, fake } = await openSchools()
     await tap(wrapper, '江苏省')
-    const field = wrapper.find('input[placeholder="搜索学校"]')
-    await field.setValue('南京')
-    expect(has(wrapper, '请选择市')).toBe(false)
+    const search = field(wrapper, '搜索学校')
+    await search.setValue('南京')
+    expect(hasText(wrapper, '请选择市')).toBe(false)
     await wrapper.find('form').trigger('submit')
     await flushPromises()
     expect(fake.last('/api/index/getSchool')!.json).toEqual({ kwd: '南京' })
     expect(rows(wrapper)).toEqual(['南京学校'])
-    await field.setValue('')
-    expect([has(wrapper, '江苏省'), has(wrapper, '请选择市'), has(wrapper, '搜索')]).toEqual([true, true, false])
+    await search.setValue('')
+    expect([hasText(wrapper, '江苏省'), hasText(wrapper, '请选择市'), hasText(wrapper, '搜索')]).toEqual([true, true, false])
     expect(rows(wrapper)).toEqual(['南京市'])
   })
 
   it('the "搜索" link shows only while there is text, and searches too', async () => {
     const { wrapper, fake } = await openSchools()
-    expect(has(wrapper, '搜索')).toBe(false)
-    await wrapper.find('input[placeholder="搜索学校"]').setValue('中策')
+    expect(hasText(wrapper, '搜索')).toBe(false)
+    await field(wrapper, '搜索学校').setValue('中策')
     await tap(wrapper, '搜索')
     expect(fake.last('/api/index/getSchool')!.json).toEqual({ kwd: '中策' })
   })
@@ -122,8 +105,8 @@ describe('choose-school: choosing', () => {
 
   it('a refused school keeps the page as it was', async () => {
     const { wrapper, fake } = await openSchools()
-    fake.script('/api/login/setUser', { code: 'error', message: '学校已停用' })
-    await wrapper.find('input[placeholder="搜索学校"]').setValue('温州')
+    fake.script('/api/login/setUser', refused('学校已停用'))
+    await field(wrapper, '搜索学校').setValue('温州')
     await wrapper.find('form').trigger('submit')
     await flushPromises()
     await tap(wrapper, '温州学校')

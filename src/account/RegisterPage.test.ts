@@ -1,51 +1,36 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { mountPage, createTestEs } from '../core/test-utils'
+import { describe, expect, it, vi } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
+import { fakeTimersEachTest } from '../core/test-utils'
 import { DEFAULT_FAIL_TOAST_MS } from '../core/api'
 import RegisterPage from './RegisterPage.vue'
+import { byText, field, hasText, ok, openPage, refused, tap, viewConfig } from './test-fixtures'
 
-const VIEW = { dict: {}, carouse: {}, cate: { 'phone.in': [{ name: '+86' }, { name: '+852' }] }, system: {}, view: {} }
-const ok = (data?: unknown) => ({ code: 'success', message: '', data })
+const VIEW = viewConfig({ cate: { 'phone.in': [{ name: '+86' }, { name: '+852' }] } })
 
-beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] }))
-afterEach(() => {
-  vi.useRealTimers()
-  document.body.innerHTML = ''
-})
+fakeTimersEachTest()
 
-function byText(w: VueWrapper, text: string) {
-  const hit = w.findAll('*').filter((n) => n.text() === text).at(-1)
-  if (!hit) throw new Error(`nothing reads "${text}"`)
-  return hit
-}
-const has = (w: VueWrapper, text: string) => w.findAll('*').some((n) => n.text() === text)
-
-async function openRegister(query: Record<string, string> = {}) {
-  const { es, fake } = createTestEs()
-  fake.script('/api/config/getViewConfig', ok(VIEW))
-  fake.stack.push('/pages/login/login', '/pages/login/register')
-  const m = await mountPage(RegisterPage, { es, fake, query })
-  return m
+function openRegister(query: Record<string, string> = {}) {
+  return openPage(RegisterPage, { settings: VIEW, stack: ['/pages/login/login', '/pages/login/register'], query })
 }
 
 async function fillForm(w: VueWrapper) {
-  await w.find('input[placeholder="请输入手机号"]').setValue('13800000000')
-  await w.find('input[placeholder="请输入验证码"]').setValue('123456')
-  await w.find('input[placeholder="请输入8-16位数字和字母"]').setValue('abc12345')
+  await field(w, '请输入手机号').setValue('13800000000')
+  await field(w, '请输入验证码').setValue('123456')
+  await field(w, '请输入8-16位数字和字母').setValue('abc12345')
 }
 
 describe('registration: identity panel', () => {
   it('starts on the panel with the student ticked and "选择身份" in the title bar', async () => {
     const { wrapper } = await openRegister()
-    expect(has(wrapper, '选择身份')).toBe(true)
-    expect(has(wrapper, '请选择您的身份')).toBe(true)
-    expect(has(wrapper, '选择身份获取更好的服务')).toBe(true)
+    expect(hasText(wrapper, '选择身份')).toBe(true)
+    expect(hasText(wrapper, '请选择您的身份')).toBe(true)
+    expect(hasText(wrapper, '选择身份获取更好的服务')).toBe(true)
     const checked = wrapper.findAll('[role="radio"]').map((c) => [c.text(), c.attributes('aria-checked')])
     expect(checked).toEqual([
       ['我是学生在校学生入口', 'true'],
       ['我是老师在校教师入口', 'false'],
     ])
-    expect(wrapper.find('input[placeholder="请输入手机号"]').exists()).toBe(false)
+    expect(field(wrapper, '请输入手机号').exists()).toBe(false)
   })
 
   it.each([
@@ -56,12 +41,11 @@ describe('registration: identity panel', () => {
     if (card) await byText(wrapper, card).trigger('click')
     await byText(wrapper, '前往注册').trigger('click')
     expect(wrapper.find('h1').text()).toBe(heading)
-    expect(has(wrapper, '选择身份')).toBe(false)
+    expect(hasText(wrapper, '选择身份')).toBe(false)
     await fillForm(wrapper)
     await byText(wrapper, '我已阅读并同意').trigger('click')
     fake.script('/api/login/userRegister', ok({ user_id: 42, token: 'tk' }))
-    await byText(wrapper, '注册并登录').trigger('click')
-    await flushPromises()
+    await tap(wrapper, '注册并登录')
     expect(fake.last('/api/login/userRegister')!.json).toEqual({
       phone: '13800000000',
       code: '123456',
@@ -79,8 +63,8 @@ describe('registration: identity panel', () => {
     await byText(wrapper, '我是老师').trigger('click')
     await byText(wrapper, '前往注册').trigger('click')
     await wrapper.find('[aria-label="返回"]').trigger('click')
-    expect(has(wrapper, '请选择您的身份')).toBe(true)
-    expect(has(wrapper, '选择身份')).toBe(true)
+    expect(hasText(wrapper, '请选择您的身份')).toBe(true)
+    expect(hasText(wrapper, '选择身份')).toBe(true)
     expect(fake.moves).toEqual([])
     await wrapper.find('[aria-label="返回"]').trigger('click')
     expect(fake.moves).toEqual([{ op: 'back', n: 1 }])
@@ -99,7 +83,7 @@ describe('registration: form', () => {
     ['from the sign-in hub', {}, ''],
   ])('opened %s, the phone field reads %j', async (_label, query, phone) => {
     const { wrapper } = await openForm(query)
-    expect((wrapper.find('input[placeholder="请输入手机号"]').element as HTMLInputElement).value).toBe(phone)
+    expect(field(wrapper, '请输入手机号').element.value).toBe(phone)
   })
 
   it('asks for the tick before registering', async () => {
@@ -114,30 +98,27 @@ describe('registration: form', () => {
     const { wrapper, fake } = await openForm()
     await fillForm(wrapper)
     await byText(wrapper, '我已阅读并同意').trigger('click')
-    fake.script('/api/login/userRegister', { code: 'error', message: '手机号已注册' })
-    await byText(wrapper, '注册并登录').trigger('click')
-    await flushPromises()
+    fake.script('/api/login/userRegister', refused('手机号已注册'))
+    await tap(wrapper, '注册并登录')
     vi.advanceTimersByTime(DEFAULT_FAIL_TOAST_MS)
     expect(fake.toasts).toEqual(['手机号已注册'])
-    expect((wrapper.find('input[placeholder="请输入验证码"]').element as HTMLInputElement).value).toBe('123456')
+    expect(field(wrapper, '请输入验证码').element.value).toBe('123456')
     expect(fake.sent('/api/config/userInfo')).toEqual([])
   })
 
   it('asks for a registration code with the chosen calling code and counts down; a refusal starts no countdown', async () => {
     const { wrapper, fake } = await openForm()
-    await wrapper.find('input[placeholder="请输入手机号"]').setValue('13800000000')
-    fake.script('/api/index/getPhoneCode', { code: 'error', message: '请输入正确的手机号' })
-    await byText(wrapper, '获取验证码').trigger('click')
-    await flushPromises()
+    await field(wrapper, '请输入手机号').setValue('13800000000')
+    fake.script('/api/index/getPhoneCode', refused('请输入正确的手机号'))
+    await tap(wrapper, '获取验证码')
     vi.advanceTimersByTime(DEFAULT_FAIL_TOAST_MS)
     expect(fake.toasts).toEqual(['请输入正确的手机号'])
-    expect(has(wrapper, '获取验证码')).toBe(true)
+    expect(hasText(wrapper, '获取验证码')).toBe(true)
 
     fake.script('/api/index/getPhoneCode', ok())
-    await byText(wrapper, '获取验证码').trigger('click')
-    await flushPromises()
+    await tap(wrapper, '获取验证码')
     expect(fake.last('/api/index/getPhoneCode')!.json).toEqual({ phone: '13800000000', type: 'register', cate: '+86' })
-    expect(has(wrapper, '60S后重发')).toBe(true)
+    expect(hasText(wrapper, '60S后重发')).toBe(true)
     // no second request while the countdown runs
     await byText(wrapper, '60S后重发').trigger('click')
     expect(fake.sent('/api/index/getPhoneCode')).toHaveLength(2)

@@ -1,24 +1,23 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createTestEs, mountPage } from '../core/test-utils'
+import { describe, expect, it, vi } from 'vitest'
+import { cleanUpEachTest } from '../core/test-utils'
 import Login2Page from './Login2Page.vue'
-import { byText, ok, refused, scriptSettings, scriptSignIn, STUDENT } from './test-fixtures'
+import { byText, field, ok, openPage, refused, scriptSignIn, signInSettings, STUDENT } from './test-fixtures'
 import { TICK_SIGN_IN } from './sign-in'
 
-afterEach(() => {
-  vi.useRealTimers()
-  document.body.innerHTML = ''
-})
+cleanUpEachTest()
 
 async function passwordPage(appTick?: boolean) {
-  const { es, fake } = createTestEs()
-  scriptSettings(fake)
-  scriptSignIn(fake)
-  if (appTick !== undefined) es.globalData.is_status = appTick
-  const mounted = await mountPage(Login2Page, { es, fake })
+  const mounted = await openPage(Login2Page, {
+    settings: signInSettings(),
+    before: ({ es, fake }) => {
+      scriptSignIn(fake)
+      if (appTick !== undefined) es.globalData.is_status = appTick
+    },
+  })
   const w = mounted.wrapper
   const fill = async (phone: string, password: string) => {
-    await w.find('input[placeholder="请输入手机号"]').setValue(phone)
-    await w.find('input[placeholder="请输入8-16位数字和字母"]').setValue(password)
+    await field(w, '请输入手机号').setValue(phone)
+    await field(w, '请输入8-16位数字和字母').setValue(password)
   }
   const tick = () => byText(w, '我已阅读并同意').trigger('click')
   const login = () => byText(w, '登录').trigger('click')

@@ -1,27 +1,24 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestEs, mountPage } from '../core/test-utils'
+import { describe, expect, it, vi } from 'vitest'
+import { fakeTimersEachTest } from '../core/test-utils'
 import Login3Page from './Login3Page.vue'
-import { byText, hasText, ok, refused, scriptSettings, scriptSignIn, STUDENT } from './test-fixtures'
+import { byText, field, hasText, ok, openPage, refused, scriptSignIn, signInSettings, STUDENT, viewConfig } from './test-fixtures'
 import { TICK_SIGN_IN } from './sign-in'
 import { CODE_TICK_MS } from './use-countdown'
 
-beforeEach(() => {
-  vi.useFakeTimers()
-})
-afterEach(() => {
-  vi.useRealTimers()
-  document.body.innerHTML = ''
-})
+fakeTimersEachTest()
 
-async function codePage(opts: { query?: Record<string, string>; appTick?: boolean; settings?: boolean } = {}) {
-  const { es, fake } = createTestEs()
-  if (opts.settings !== false) scriptSettings(fake)
-  scriptSignIn(fake)
-  if (opts.appTick !== undefined) es.globalData.is_status = opts.appTick
-  const mounted = await mountPage(Login3Page, { es, fake, query: opts.query ?? {} })
+async function codePage(opts: { query?: Record<string, string>; appTick?: boolean } = {}) {
+  const mounted = await openPage(Login3Page, {
+    settings: signInSettings(),
+    query: opts.query,
+    before: ({ es, fake }) => {
+      scriptSignIn(fake)
+      if (opts.appTick !== undefined) es.globalData.is_status = opts.appTick
+    },
+  })
   const w = mounted.wrapper
-  const phoneInput = () => w.find<HTMLInputElement>('input[placeholder="请输入账号或手机号"]')
-  const codeInput = () => w.find<HTMLInputElement>('input[placeholder="请输入验证码"]')
+  const phoneInput = () => field(w, '请输入账号或手机号')
+  const codeInput = () => field(w, '请输入验证码')
   const login = () => byText(w, '登录').trigger('click')
   return { ...mounted, phoneInput, codeInput, login }
 }
@@ -36,14 +33,12 @@ describe('code sign-in: the form', () => {
   })
 
   it('shows the phone field only once the calling codes are there', async () => {
-    const { es, fake } = createTestEs()
-    fake.script('/api/config/getViewConfig', () => undefined)
-    const { wrapper } = await mountPage(Login3Page, { es, fake })
-    expect(wrapper.find('input[placeholder="请输入账号或手机号"]').exists()).toBe(false)
-    fake.last('/api/config/getViewConfig')!.reply(
-      ok({ dict: {}, carouse: {}, cate: { 'phone.in': [{ name: '+852' }] }, system: {}, view: {} }),
-    )
-    await vi.waitFor(() => expect(wrapper.find('input[placeholder="请输入账号或手机号"]').exists()).toBe(true))
+    const { wrapper, fake } = await openPage(Login3Page, {
+      before: ({ fake }) => fake.script('/api/config/getViewConfig', () => undefined),
+    })
+    expect(field(wrapper, '请输入账号或手机号').exists()).toBe(false)
+    fake.last('/api/config/getViewConfig')!.reply(ok(viewConfig({ cate: { 'phone.in': [{ name: '+852' }] } })))
+    await vi.waitFor(() => expect(field(wrapper, '请输入账号或手机号').exists()).toBe(true))
     expect(hasText(wrapper, '+852')).toBe(true)
   })
 

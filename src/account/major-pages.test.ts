@@ -1,12 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { describe, expect, it, vi } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
 import type { Component } from 'vue'
-import { mountPage, createTestEs } from '../core/test-utils'
+import { mountPage, createTestEs, fakeTimersEachTest } from '../core/test-utils'
 import { DEFAULT_FAIL_TOAST_MS } from '../core/api'
 import MajorPage from './MajorPage.vue'
 import UserMajorPage from './UserMajorPage.vue'
+import { byText, hasText, ok, openPage, refused, tap, viewConfig } from './test-fixtures'
 
-const VIEW = { dict: {}, carouse: {}, cate: {}, system: {}, view: { '/pages/index/index.major.text': '专业选定后可在个人资料中修改' } }
+const VIEW = viewConfig({ view: { '/pages/index/index.major.text': '专业选定后可在个人资料中修改' } })
 const OFFER = {
   index: -1,
   wh: [{ name: '语文' }, { name: '数学' }, { name: '英语' }],
@@ -15,20 +16,9 @@ const OFFER = {
     { id: 7, name: '美术', num: 2, list: [{ id: 2, name: '数学' }, { id: 3, name: '英语' }] },
   ],
 }
-const ok = (data?: unknown) => ({ code: 'success', message: '', data })
 
-beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] }))
-afterEach(() => {
-  vi.useRealTimers()
-  document.body.innerHTML = ''
-})
+fakeTimersEachTest()
 
-function byText(w: VueWrapper, text: string) {
-  const hit = w.findAll('*').filter((n) => n.text() === text).at(-1)
-  if (!hit) throw new Error(`nothing reads "${text}"`)
-  return hit
-}
-const has = (w: VueWrapper, text: string) => w.findAll('*').some((n) => n.text() === text)
 const chosen = (w: VueWrapper) => w.findAll('[aria-pressed="true"]').map((b) => b.text())
 /** the labels of the section under this heading */
 const section = (w: VueWrapper, heading: string) =>
@@ -36,12 +26,12 @@ const section = (w: VueWrapper, heading: string) =>
     e.textContent!.trim(),
   )
 
-async function open(page: Component, offer: unknown = OFFER) {
-  const { es, fake } = createTestEs()
-  fake.script('/api/config/getViewConfig', ok(VIEW))
-  fake.script('/api/user/major', ok(offer))
-  fake.stack.push('/pages/index/me', '/pages/user/major')
-  return mountPage(page, { es, fake })
+function open(page: Component, offer: unknown = OFFER) {
+  return openPage(page, {
+    settings: VIEW,
+    stack: ['/pages/index/me', '/pages/user/major'],
+    before: ({ fake }) => fake.script('/api/user/major', ok(offer)),
+  })
 }
 
 describe('major setup page', () => {
@@ -49,8 +39,8 @@ describe('major setup page', () => {
     const { wrapper } = await open(MajorPage)
     expect(section(wrapper, '文化课')).toEqual(['语文', '数学', '英语'])
     expect(section(wrapper, '专业')).toEqual(['计算机', '美术'])
-    expect(has(wrapper, '只可选择一门科目')).toBe(true)
-    expect(has(wrapper, '专业选定后可在个人资料中修改')).toBe(true)
+    expect(hasText(wrapper, '只可选择一门科目')).toBe(true)
+    expect(hasText(wrapper, '专业选定后可在个人资料中修改')).toBe(true)
     expect(chosen(wrapper)).toEqual([])
     expect(wrapper.findAll('button').some((b) => b.text().startsWith('我选好了'))).toBe(false)
   })
@@ -59,7 +49,7 @@ describe('major setup page', () => {
     const { wrapper } = await open(MajorPage, { ...OFFER, index: 1 })
     expect(chosen(wrapper)).toEqual(['美术'])
     expect(section(wrapper, '文化课')).toEqual(['数学', '英语'])
-    expect(has(wrapper, '我选好了(已选3个)')).toBe(true)
+    expect(hasText(wrapper, '我选好了(已选3个)')).toBe(true)
   })
 
   it('one major at a time; saving sends the major and its subjects, then opens the home tab', async () => {
@@ -68,17 +58,15 @@ describe('major setup page', () => {
     await byText(wrapper, '美术').trigger('click')
     expect(chosen(wrapper)).toEqual(['美术'])
     fake.script('/api/login/setUser', ok())
-    await byText(wrapper, '我选好了(已选3个)').trigger('click')
-    await flushPromises()
+    await tap(wrapper, '我选好了(已选3个)')
     expect(fake.last('/api/login/setUser')!.json).toEqual({ video_cate: '7,2,3' })
     expect(fake.moves).toEqual([{ op: 'switchTab', url: '/pages/index/index' }])
   })
 
   it('a refused save keeps the choice on screen', async () => {
     const { wrapper, fake } = await open(MajorPage, { ...OFFER, index: 0 })
-    fake.script('/api/login/setUser', { code: 'error', message: '请先选择学校' })
-    await byText(wrapper, '我选好了(已选2个)').trigger('click')
-    await flushPromises()
+    fake.script('/api/login/setUser', refused('请先选择学校'))
+    await tap(wrapper, '我选好了(已选2个)')
     vi.advanceTimersByTime(DEFAULT_FAIL_TOAST_MS)
     expect(fake.toasts).toEqual(['请先选择学校'])
     expect(fake.moves).toEqual([])
@@ -89,10 +77,10 @@ describe('major setup page', () => {
 describe('profile major page', () => {
   it('titles itself "我的科目" and shows no wh subjects while none is chosen', async () => {
     const { wrapper } = await open(UserMajorPage)
-    expect(has(wrapper, '我的科目')).toBe(true)
+    expect(hasText(wrapper, '我的科目')).toBe(true)
     expect(section(wrapper, '文化课')).toEqual([])
     expect(section(wrapper, '专业课')).toEqual(['计算机', '美术'])
-    expect(has(wrapper, '专业选定后可在个人资料中修改')).toBe(true)
+    expect(hasText(wrapper, '专业选定后可在个人资料中修改')).toBe(true)
   })
 
   it('hands the choice back to its opener as three records in order, saving nothing', async () => {

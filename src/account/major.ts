@@ -2,13 +2,11 @@
 import { computed, reactive } from 'vue'
 import type { Es } from '../core/es-types'
 import { isRecord, type NavItem } from '../core/types'
+import { readEntry, readList, text, type Entry } from './read'
 
 export const MAJOR_HINT_KEY = '/pages/index/index.major.text'
 
-export interface Subject {
-  id: string | number
-  name: string
-}
+export type Subject = Entry
 
 export interface Major extends Subject {
   /** the culture subjects that come with the major */
@@ -25,38 +23,17 @@ export interface MajorOffer {
   wh: { name: string }[]
 }
 
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
-}
-
-function readEntry(v: unknown): Subject | null {
-  if (!isRecord(v)) return null
-  const id = v.id
-  if (typeof id !== 'string' && typeof id !== 'number') return null
-  return { id, name: text(v.name) }
-}
-
-function entries<T>(v: unknown, read: (e: unknown) => T | null): T[] {
-  if (!Array.isArray(v)) return []
-  const out: T[] = []
-  for (const e of v) {
-    const r = read(e)
-    if (r) out.push(r)
-  }
-  return out
-}
-
 /** The offer as the pages use it; anything missing or mistyped reads as empty. */
 export function readOffer(data: unknown): MajorOffer {
   const d = isRecord(data) ? data : {}
-  const list = entries(d.list, (e): Major | null => {
+  const list = readList(d.list, (e): Major | null => {
     const head = readEntry(e)
     if (!head || !isRecord(e)) return null
-    const subjects = entries(e.list, readEntry)
+    const subjects = readList(e.list, readEntry)
     const num = Number(e.num)
     return { ...head, list: subjects, num: e.num !== '' && Number.isFinite(num) ? num : subjects.length }
   })
-  const wh = entries(d.wh, (e) => (isRecord(e) ? { name: text(e.name) } : null))
+  const wh = readList(d.wh, (e) => (isRecord(e) ? { name: text(e.name) } : null))
   const at = Number(d.index)
   const index = Number.isInteger(at) && at >= 0 && at < list.length ? at : -1
   return { index, list, wh }
@@ -89,10 +66,11 @@ export function handBack(major: Major): NavItem[] {
   return [major, ...major.list].map((s) => ({ id: s.id, name: s.name }))
 }
 
-/** Offer, hint text and the current choice of a major page. */
-export function useMajorOffer(es: Es) {
+/** Offer, hint text, the current choice and the culture labels of a major page; `withWh` as for `cultureSubjects`. */
+export function useMajorOffer(es: Es, withWh: boolean) {
   const state = reactive({ offer: false as MajorOffer | false, hint: '' })
   const chosen = computed(() => chosenMajor(state.offer))
+  const culture = computed(() => cultureSubjects(state.offer, withWh))
 
   function fetchOffer() {
     es.ajax(false, '/api/user/major', {}, (reply) => {
@@ -110,5 +88,5 @@ export function useMajorOffer(es: Es) {
     if (state.offer && i >= 0 && i < state.offer.list.length) state.offer.index = i
   }
 
-  return { state, chosen, fetchOffer, fetchHint, choose }
+  return { state, chosen, culture, fetchOffer, fetchHint, choose }
 }

@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { Component } from 'vue'
-import { mountPage, createTestEs } from '../core/test-utils'
+import { fakeTimersEachTest } from '../core/test-utils'
 import { DEFAULT_FAIL_TOAST_MS } from '../core/api'
 import { CODE_TICK_MS } from './use-countdown'
 import FogetPwdPage from './FogetPwdPage.vue'
@@ -9,59 +9,38 @@ import LoginCodePage from './LoginCodePage.vue'
 import SetPwdPage from './SetPwdPage.vue'
 import SetNamePage from './SetNamePage.vue'
 import EditPwdPage from './EditPwdPage.vue'
+import { byText, field, hasText, ok, openPage, refused, tap, viewConfig, type OpenOptions } from './test-fixtures'
 
 // the first calling code is not "+86", so a page that always sends "+86" shows itself
-const VIEW = {
-  dict: {},
-  carouse: {},
+const VIEW = viewConfig({
   cate: { 'phone.in': [{ name: '+852' }, { name: '+86' }] },
-  system: {},
   view: {
     '/pages/index/index.one.passwrod': '首次登录请设置密码',
     '/pages/index/index.set.name.text': '请填写与学籍一致的姓名',
   },
-}
-const ok = (data?: unknown) => ({ code: 'success', message: '', data })
-
-beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] }))
-afterEach(() => {
-  vi.useRealTimers()
-  document.body.innerHTML = ''
 })
 
-function byText(w: VueWrapper, text: string) {
-  const hit = w.findAll('*').filter((n) => n.text() === text).at(-1)
-  if (!hit) throw new Error(`nothing reads "${text}"`)
-  return hit
-}
-const has = (w: VueWrapper, text: string) => w.findAll('*').some((n) => n.text() === text)
-const input = (w: VueWrapper, placeholder: string) => w.find(`input[placeholder="${placeholder}"]`)
+fakeTimersEachTest()
 
-async function open(page: Component, query: Record<string, string> = {}, before?: (m: ReturnType<typeof createTestEs>) => void) {
-  const made = createTestEs()
-  made.fake.script('/api/config/getViewConfig', ok(VIEW))
-  made.fake.stack.push('/pages/login/login', '/pages/test/page')
-  before?.(made)
-  return mountPage(page, { ...made, query })
+function open(page: Component, query: Record<string, string> = {}, before?: OpenOptions['before']) {
+  return openPage(page, { settings: VIEW, stack: ['/pages/login/login', '/pages/test/page'], query, before })
 }
 
 describe('password recovery', () => {
   it('foget-pwd sends a password code with the chosen calling code, then opens code entry with the phone', async () => {
     const { wrapper, fake } = await open(FogetPwdPage, { phone: '13900001111' })
-    expect(has(wrapper, '忘记密码')).toBe(true)
-    expect((input(wrapper, '请输入手机号').element as HTMLInputElement).value).toBe('13900001111')
+    expect(hasText(wrapper, '忘记密码')).toBe(true)
+    expect(field(wrapper, '请输入手机号').element.value).toBe('13900001111')
     fake.script('/api/index/getPhoneCode', ok())
-    await byText(wrapper, '发送验证码').trigger('click')
-    await flushPromises()
+    await tap(wrapper, '发送验证码')
     expect(fake.last('/api/index/getPhoneCode')!.json).toEqual({ phone: '13900001111', type: 'password', cate: '+852' })
     expect(fake.moves).toEqual([{ op: 'push', url: '/pages/login/login-code?phone=13900001111' }])
   })
 
   it('foget-pwd stays with its input when the number is refused', async () => {
     const { wrapper, fake } = await open(FogetPwdPage, { phone: '139' })
-    fake.script('/api/index/getPhoneCode', { code: 'error', message: '该手机号未注册' })
-    await byText(wrapper, '发送验证码').trigger('click')
-    await flushPromises()
+    fake.script('/api/index/getPhoneCode', refused('该手机号未注册'))
+    await tap(wrapper, '发送验证码')
     vi.advanceTimersByTime(DEFAULT_FAIL_TOAST_MS)
     expect(fake.toasts).toEqual(['该手机号未注册'])
     expect(fake.moves).toEqual([])
@@ -69,36 +48,33 @@ describe('password recovery', () => {
 
   it('login-code offers a resend at once, always with "+86", and counts it down', async () => {
     const { wrapper, fake } = await open(LoginCodePage, { phone: '13900001111' })
-    expect(has(wrapper, '输入验证码')).toBe(true)
+    expect(hasText(wrapper, '输入验证码')).toBe(true)
     fake.script('/api/index/getPhoneCode', ok())
-    await byText(wrapper, '重新发送验证码').trigger('click')
-    await flushPromises()
+    await tap(wrapper, '重新发送验证码')
     expect(fake.last('/api/index/getPhoneCode')!.json).toEqual({ phone: '13900001111', type: 'password', cate: '+86' })
     expect(fake.toasts).toEqual(['发送成功~'])
-    expect(has(wrapper, '60S后重新发送')).toBe(true)
+    expect(hasText(wrapper, '60S后重新发送')).toBe(true)
     vi.advanceTimersByTime(CODE_TICK_MS)
     await flushPromises()
-    expect(has(wrapper, '59S后重新发送')).toBe(true)
+    expect(hasText(wrapper, '59S后重新发送')).toBe(true)
     await byText(wrapper, '59S后重新发送').trigger('click')
     expect(fake.sent('/api/index/getPhoneCode')).toHaveLength(1)
     vi.advanceTimersByTime(59 * CODE_TICK_MS)
     await flushPromises()
-    expect(has(wrapper, '重新发送验证码')).toBe(true)
+    expect(hasText(wrapper, '重新发送验证码')).toBe(true)
   })
 
   it('login-code checks the code, then opens set-pwd with the phone; a wrong code stays', async () => {
     const { wrapper, fake } = await open(LoginCodePage, { phone: '13900001111' })
-    await input(wrapper, '....').setValue('4321')
-    fake.script('/api/login/yzCode', { code: 'error', message: '验证码错误' })
-    await byText(wrapper, '下一步').trigger('click')
-    await flushPromises()
+    await field(wrapper, '....').setValue('4321')
+    fake.script('/api/login/yzCode', refused('验证码错误'))
+    await tap(wrapper, '下一步')
     vi.advanceTimersByTime(DEFAULT_FAIL_TOAST_MS)
     expect(fake.toasts).toEqual(['验证码错误'])
     expect(fake.moves).toEqual([])
 
     fake.script('/api/login/yzCode', ok())
-    await byText(wrapper, '下一步').trigger('click')
-    await flushPromises()
+    await tap(wrapper, '下一步')
     expect(fake.last('/api/login/yzCode')!.json).toEqual({ code: '4321', phone: '13900001111' })
     expect(fake.moves).toEqual([{ op: 'push', url: '/pages/login/set-pwd?phone=13900001111' }])
   })
@@ -110,15 +86,14 @@ describe('set-pwd', () => {
     ['reached from recovery', { phone: '13900001111' }, true, false, { phone: '13900001111', user_id: '' }],
   ])('%s: back button %s, hint %s', async (_label, query, back, hint, sent) => {
     const { wrapper, fake, es } = await open(SetPwdPage, query)
-    expect(has(wrapper, '设置密码')).toBe(true)
+    expect(hasText(wrapper, '设置密码')).toBe(true)
     expect(wrapper.find('[aria-label="返回"]').exists()).toBe(back)
-    expect(has(wrapper, '首次登录请设置密码')).toBe(hint)
+    expect(hasText(wrapper, '首次登录请设置密码')).toBe(hint)
     const [first, second] = wrapper.findAll('input[placeholder="请输入8-16位数字和字母"]')
     await first!.setValue('abc12345')
     await second!.setValue('abc12346')
     fake.script('/api/login/passwordEdit', ok({ user_id: 8, token: 'new' }))
-    await byText(wrapper, '确认密码').trigger('click')
-    await flushPromises()
+    await tap(wrapper, '确认密码')
     expect(fake.last('/api/login/passwordEdit')!.json).toEqual({ password: 'abc12345', password_o: 'abc12346', ...sent })
     expect([es.globalData.user_id, es.globalData.token]).toEqual(['8', 'new'])
   })
@@ -142,13 +117,12 @@ describe('set-name', () => {
     ['without user_id', { phone: '139' }, true, false, { user_id: '', phone: '139' }],
   ])('%s', async (_label, query, back, hint, sent) => {
     const { wrapper, fake, es } = await open(SetNamePage, query)
-    expect(has(wrapper, '完善资料')).toBe(true)
+    expect(hasText(wrapper, '完善资料')).toBe(true)
     expect(wrapper.find('[aria-label="返回"]').exists()).toBe(back)
-    expect(has(wrapper, '请填写与学籍一致的姓名')).toBe(hint)
-    await input(wrapper, '请输入真实的姓名').setValue('李华')
+    expect(hasText(wrapper, '请填写与学籍一致的姓名')).toBe(hint)
+    await field(wrapper, '请输入真实的姓名').setValue('李华')
     fake.script('/api/login/nameEdit', ok({ user_id: 8, token: 'tk' }))
-    await byText(wrapper, '确定').trigger('click')
-    await flushPromises()
+    await tap(wrapper, '确定')
     expect(fake.last('/api/login/nameEdit')!.json).toEqual({ name: '李华', ...sent })
     expect(es.globalData.token).toBe('tk')
   })
@@ -166,35 +140,33 @@ describe('edit-pwd', () => {
     })
     return { ...m, setPhone: (p: string) => (phone = p) }
   }
-  const phoneField = (w: VueWrapper) => input(w, '请输入账号或手机号')
+  const phoneField = (w: VueWrapper) => field(w, '请输入账号或手机号')
 
   it('shows the account number read-only after "+86", read afresh on every show', async () => {
     const { wrapper, fire, setPhone } = await openEdit()
-    expect(has(wrapper, '+86')).toBe(true)
-    expect((phoneField(wrapper).element as HTMLInputElement).value).toBe('13900001111')
+    expect(hasText(wrapper, '+86')).toBe(true)
+    expect(phoneField(wrapper).element.value).toBe('13900001111')
     expect(phoneField(wrapper).attributes('readonly')).toBeDefined()
     setPhone('13700002222')
     await fire('show')
-    expect((phoneField(wrapper).element as HTMLInputElement).value).toBe('13700002222')
+    expect(phoneField(wrapper).element.value).toBe('13700002222')
   })
 
   it('asks for a password code without a calling code', async () => {
     const { wrapper, fake } = await openEdit()
     fake.script('/api/index/getPhoneCode', ok())
-    await byText(wrapper, '获取验证码').trigger('click')
-    await flushPromises()
+    await tap(wrapper, '获取验证码')
     expect(fake.last('/api/index/getPhoneCode')!.json).toEqual({ phone: '13900001111', type: 'password' })
-    expect(has(wrapper, '60S后重发')).toBe(true)
+    expect(hasText(wrapper, '60S后重发')).toBe(true)
   })
 
   it('saves, then goes back with the session untouched', async () => {
     const { wrapper, fake, es } = await openEdit()
-    await input(wrapper, '请输入验证码').setValue('654321')
-    await input(wrapper, '请输入8-16位数字和字母').setValue('abc12345')
-    await input(wrapper, '请再次输入密码').setValue('abc12345')
+    await field(wrapper, '请输入验证码').setValue('654321')
+    await field(wrapper, '请输入8-16位数字和字母').setValue('abc12345')
+    await field(wrapper, '请再次输入密码').setValue('abc12345')
     fake.script('/api/login/passwordEdit', ok({ user_id: 99, token: 'other' }))
-    await byText(wrapper, '保存').trigger('click')
-    await flushPromises()
+    await tap(wrapper, '保存')
     expect(fake.last('/api/login/passwordEdit')!.json).toEqual({
       phone: '13900001111',
       code: '654321',

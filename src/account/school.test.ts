@@ -2,12 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { settle, type SentRequest } from '../platform/testing'
 import { createTestEs } from '../core/test-utils'
 import { readRegion, schoolView, useSchoolWalk } from './school'
+import { ok, REGION } from './test-fixtures'
 
-const REGION = [
-  { name: '浙江省', list: [{ id: 11, name: '杭州市' }, { id: 12, name: '宁波市' }] },
-  { name: '江苏省', list: [{ id: 21, name: '南京市' }] },
-]
-const ok = (data: unknown) => ({ code: 'success', message: '', data })
 
 async function walk() {
   const { es, fake } = createTestEs()

@@ -3,11 +3,9 @@
 import { reactive } from 'vue'
 import type { Es } from '../core/es-types'
 import { isRecord } from '../core/types'
+import { readEntry, readList, text, type Entry } from './read'
 
-export interface Place {
-  id: string | number
-  name: string
-}
+export type Place = Entry
 
 export interface Province {
   name: string
@@ -34,27 +32,12 @@ export interface SchoolWalkState {
   found: Place[] | false
 }
 
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
-}
-
-function readPlace(v: unknown): Place | null {
-  if (!isRecord(v)) return null
-  const id = v.id
-  if (typeof id !== 'string' && typeof id !== 'number') return null
-  return { id, name: text(v.name) }
-}
-
 export function readPlaces(data: unknown): Place[] {
-  if (!Array.isArray(data)) return []
-  return data.map(readPlace).filter((p): p is Place => p !== null)
+  return readList(data, readEntry)
 }
 
 export function readRegion(data: unknown): Province[] {
-  if (!Array.isArray(data)) return []
-  const out: Province[] = []
-  for (const p of data) if (isRecord(p)) out.push({ name: text(p.name), list: readPlaces(p.list) })
-  return out
+  return readList(data, (p) => (isRecord(p) ? { name: text(p.name), list: readPlaces(p.list) } : null))
 }
 
 export function chosenProvince(s: SchoolWalkState): Province | null {

@@ -1,17 +1,28 @@
-// Small fixtures shared by the account page tests.
-import type { DOMWrapper, VueWrapper } from '@vue/test-utils'
+// Fixtures shared by the account page tests, with the finders of the core test helpers.
+import type { Component } from 'vue'
 import type { FakePlatform } from '../platform/testing'
-import type { UserInfo } from '../core/types'
+import type { Es } from '../core/es-types'
+import type { Query, UserInfo } from '../core/types'
+import { createTestEs, mountPage, ok, type MountedPage } from '../core/test-utils'
+
+export { byText, field, hasText, ok, refused, tap } from '../core/test-utils'
 
 export const CALLING_CODES = [{ name: '+86' }, { name: '+852' }, { name: '+853' }]
 
-/** The server-side settings in their five sections. */
-export function scriptSettings(fake: FakePlatform, system: Record<string, unknown> = {}, codes: unknown = CALLING_CODES) {
-  fake.script('/api/config/getViewConfig', {
-    code: 'success',
-    message: '',
-    data: { dict: {}, carouse: {}, cate: { 'phone.in': codes }, system: { logo: '/uploads/logo.png', ...system }, view: {} },
-  })
+type Section = Record<string, unknown>
+
+/** The server-side settings in their five sections, empty where not given. */
+export function viewConfig(parts: { cate?: Section; system?: Section; view?: Section } = {}) {
+  return { dict: {}, carouse: {}, cate: {}, system: {}, view: {}, ...parts }
+}
+
+/** What the sign-in pages read: the calling codes and the logo. */
+export function signInSettings(system: Section = {}, codes: unknown = CALLING_CODES) {
+  return viewConfig({ cate: { 'phone.in': codes }, system: { logo: '/uploads/logo.png', ...system } })
+}
+
+export function scriptSettings(fake: FakePlatform, system: Section = {}, codes: unknown = CALLING_CODES) {
+  fake.script('/api/config/getViewConfig', ok(signInSettings(system, codes)))
 }
 
 /** A student whose profile is complete: the routing ends at the home tab. */
@@ -27,19 +38,30 @@ export const STUDENT: UserInfo = {
 }
 
 export function scriptSignIn(fake: FakePlatform, user: UserInfo = STUDENT) {
-  fake.script('/api/config/userInfo', { code: 'success', message: '', data: user })
+  fake.script('/api/config/userInfo', ok(user))
 }
 
-export const ok = (data: unknown = null) => ({ code: 'success', message: '', data })
-export const refused = (message: string) => ({ code: 'error', message, data: null })
+/** Two provinces for the school walk: 浙江省 with two cities, 江苏省 with one. */
+export const REGION = [
+  { name: '浙江省', list: [{ id: 11, name: '杭州市' }, { id: 12, name: '宁波市' }] },
+  { name: '江苏省', list: [{ id: 21, name: '南京市' }] },
+]
 
-/** the innermost element whose whole text is `text` */
-export function byText(wrapper: VueWrapper, text: string): DOMWrapper<Element> {
-  const hit = wrapper.findAll('*').filter((n) => n.text().trim() === text).at(-1)
-  if (!hit) throw new Error(`nothing reads "${text}"`)
-  return hit
+export interface OpenOptions {
+  /** the server-side settings; nothing answers for them without these */
+  settings?: ReturnType<typeof viewConfig>
+  /** the pages below this one */
+  stack?: string[]
+  query?: Query
+  /** scripts and state set before the page loads */
+  before?: (made: { es: Es; fake: FakePlatform }) => void
 }
 
-export function hasText(wrapper: VueWrapper, text: string): boolean {
-  return wrapper.findAll('*').some((n) => n.text().trim() === text)
+/** A page over a fresh fake platform, loaded and shown as the page host does it. */
+export function openPage(page: Component, opts: OpenOptions = {}): Promise<MountedPage> {
+  const made = createTestEs()
+  if (opts.settings) made.fake.script('/api/config/getViewConfig', ok(opts.settings))
+  if (opts.stack) made.fake.stack.push(...opts.stack)
+  opts.before?.(made)
+  return mountPage(page, { ...made, query: opts.query ?? {} })
 }

@@ -1,14 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { createTestEs, mountWithEs } from '../core/test-utils'
+import { createTestEs, fakeTimersEachTest, mountWithEs } from '../core/test-utils'
 import { CODE_COUNTDOWN_S, CODE_TICK_MS, useCountdown } from './use-countdown'
 
-beforeEach(() => {
-  vi.useFakeTimers()
-})
-afterEach(() => {
-  vi.useRealTimers()
-})
+fakeTimersEachTest()
 
 function host() {
   const { es } = createTestEs()

@@ -1,6 +1,7 @@
-// Helpers for tests of pages and components: an `es` over the fake platform, and a page
-// mounted the way the page host mounts it (load with its query, then show).
-import { mount, type VueWrapper } from '@vue/test-utils'
+// Helpers for tests of pages and components: an `es` over the fake platform, a page
+// mounted the way the page host mounts it (load with its query, then show), and finders by text.
+import { afterEach, beforeEach, vi } from 'vitest'
+import { flushPromises, mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
 import { nextTick, type Component } from 'vue'
 import { createFakePlatform, settle, type FakeOptions, type FakePlatform } from '../platform/testing'
 import { PAGE_CONTEXT, type PageContext, type PageEvent } from '../platform/types'
@@ -81,4 +82,50 @@ export async function mountPage(
 /** mounts a component that is not a page, with `es` provided */
 export function mountWithEs(component: Component, es: Es, options: Record<string, unknown> = {}) {
   return mount(component, { ...options, global: { provide: { [ES_KEY as symbol]: es } } })
+}
+
+/** a reply of either server that succeeded with `data` */
+export const ok = (data: unknown = null) => ({ code: 'success', message: '', data })
+/** a reply the server refused with `message` */
+export const refused = (message: string) => ({ code: 'error', message, data: null })
+
+/** the innermost element whose whole text is `text` */
+export function byText(wrapper: VueWrapper, text: string): DOMWrapper<Element> {
+  const hit = wrapper.findAll('*').filter((n) => n.text() === text).at(-1)
+  if (!hit) throw new Error(`nothing reads "${text}"`)
+  return hit
+}
+
+export function hasText(wrapper: VueWrapper, text: string): boolean {
+  return wrapper.findAll('*').some((n) => n.text() === text)
+}
+
+/** taps the element that reads `text` and lets the replies it asks for come in */
+export async function tap(wrapper: VueWrapper, text: string): Promise<void> {
+  await byText(wrapper, text).trigger('click')
+  await flushPromises()
+}
+
+/** the input with this placeholder */
+export function field(wrapper: VueWrapper, placeholder: string): DOMWrapper<HTMLInputElement> {
+  return wrapper.find<HTMLInputElement>(`input[placeholder="${placeholder}"]`)
+}
+
+/** after each test: real timers again, and an empty body (mountPage attaches there) */
+export function cleanUpEachTest(): void {
+  afterEach(() => {
+    vi.useRealTimers()
+    document.body.innerHTML = ''
+  })
+}
+
+// the timers the app runs on; promise and render queues stay real, so `flush` and flushPromises work
+const APP_TIMERS = ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] as const
+
+/** every test of the file on fake app timers, cleaned up after it */
+export function fakeTimersEachTest(): void {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: [...APP_TIMERS] })
+  })
+  cleanUpEachTest()
 }

@@ -1,0 +1,30 @@
+// The name and password steps: the profile routing leads through them, recovery opens the password one too.
+import { computed, ref } from 'vue'
+import type { Es } from '../core/es-types'
+import { onLoad } from '../core/lifecycle'
+import type { Params, Query } from '../core/types'
+import { text } from './read'
+
+/**
+ * Reached by the profile routing with user_id, a step replaces the page before: it has no way back
+ * and shows the hint kept in the view setting `hintKey`. Opened any other way it shows no hint.
+ * Either way, what the step saves signs the user in again and the routing goes on from there.
+ */
+export function useProfileStep(es: Es, page: { openData: Query }, hintKey: string) {
+  const viaRouting = computed(() => (page.openData.user_id ?? '') !== '')
+  const hint = ref('')
+
+  onLoad((query) => {
+    es.init(page, query)
+    if (!viaRouting.value) return
+    es.getViewConfig(hintKey, (v) => {
+      hint.value = text(v)
+    })
+  })
+
+  function send(path: string, params: Params) {
+    es.ajax(false, path, params, (reply) => es.userLogin(reply.data))
+  }
+
+  return { viaRouting, hint, send }
+}
