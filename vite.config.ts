@@ -1,14 +1,145 @@
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin, type ResolvedConfig, type Rolldown } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { readFileSync } from 'node:fs'
+import { resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 
 // the app's version shown on the sign-in hub and the about page comes from package.json
 process.env.VITE_APP_VERSION ??= pkg.version
 
+const HERE = fileURLToPath(new URL('.', import.meta.url))
+
+/** Every launch runs through these pages: the start screen first, then the home tab it hands over to. */
+const LAUNCH = {
+  entry: 'src/core/StartPage.vue',
+  // without a session the home tab pushes the sign-in hub at once
+  next: ['src/home/IndexPage.vue', 'src/account/LoginPage.vue'],
+}
+
+/** marks the entry's inlined sheet (the benchmarks' plain page leaves it out) */
+const ENTRY_CSS_ATTR = 'data-entry-css'
+/** the id of the inert links to the next pages' files; the page host adds them once the entry page stands */
+const WARM_ID = 'warm-pages'
+
+type Bundle = Rolldown.OutputBundle
+type Chunk = Rolldown.OutputChunk
+
+/** A chunk and the chunks it imports statically (dependencies first), minus those in `skip`. */
+function closure(chunk: Chunk, bundle: Bundle, skip: ReadonlySet<string> = new Set(), seen = new Set<string>()): Chunk[] {
+  if (seen.has(chunk.fileName) || skip.has(chunk.fileName)) return []
+  seen.add(chunk.fileName)
+  const out: Chunk[] = []
+  for (const name of chunk.imports) {
+    const dep = bundle[name]
+    if (dep?.type === 'chunk') out.push(...closure(dep, bundle, skip, seen))
+  }
+  out.push(chunk)
+  return out
+}
+
+const cssOf = (chunks: Chunk[]) => [...new Set(chunks.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]))]
+const escapeRe = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+
+/**
+ * A linked stylesheet blocks the first paint for one more round trip, and on a phone network
+ * that holds up the launch picture: the entry's styles go into index.html itself. Page chunks'
+ * stylesheets stay files, loaded with their pages.
+ */
+function inlineEntryCss(): Plugin {
+  let config: ResolvedConfig
+  return {
+    name: 'zelvani:inline-entry-css',
+    apply: 'build',
+    configResolved(resolved) {
+      config = resolved
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle, chunk }) {
+        if (!bundle || !chunk) return html
+        for (const file of cssOf(closure(chunk, bundle))) {
+          const asset = bundle[file]
+          if (asset?.type !== 'asset') continue
+          const css = typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source)
+          // a relative url() would resolve against the page instead of assets/; such a sheet stays a file
+          if (/<\/style/i.test(css) || /url\(\s*['"]?(?![a-z]+:|\/|#)/i.test(css)) {
+            config.logger.warn(`inline-entry-css: ${file} stays linked`)
+            continue
+          }
+          const link = new RegExp(`<link\\b[^>]*\\bhref=["']${escapeRe(config.base + file)}["'][^>]*>`)
+          if (!link.test(html)) continue
+          html = html.replace(link, () => `<style ${ENTRY_CSS_ATTR}>${css.trim()}</style>`)
+          // nothing else refers to the entry's sheet (page chunks preload only their own)
+          delete bundle[file]
+        }
+        return html
+      },
+    },
+  }
+}
+
+/**
+ * The start screen is a lazy page, yet every launch needs it: its files load with the entry
+ * instead of one round trip after it. The next pages' files are named in an inert template;
+ * the page host turns them into prefetches while the start screen waits for the server, so
+ * the home tab and the hub open from the cache.
+ */
+function launchPath(): Plugin {
+  let config: ResolvedConfig
+  return {
+    name: 'zelvani:launch-path',
+    // not for other apps built with this config (the benchmarks' minimal page)
+    apply: (user, { command }) => command === 'build' && resolve(user.root ?? HERE) === resolve(HERE),
+    configResolved(resolved) {
+      config = resolved
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle, chunk }) {
+        if (!bundle || !chunk) return html
+        const chunks = Object.values(bundle).filter((c): c is Chunk => c.type === 'chunk')
+        const page = (src: string) => {
+          const found = chunks.find((c) => c.facadeModuleId === resolve(HERE, src))
+          if (!found) config.logger.warn(`launch-path: no chunk for ${src}`)
+          return found
+        }
+        const url = (file: string) => config.base + file
+        const loaded = new Set(closure(chunk, bundle).map((c) => c.fileName))
+
+        const entryPage = page(LAUNCH.entry)
+        const entryFiles = entryPage ? closure(entryPage, bundle, loaded) : []
+        for (const c of entryFiles) loaded.add(c.fileName)
+        const entryCssFiles = cssOf(entryFiles)
+        const preloads = [
+          ...entryFiles.reverse().map((c) => `<link rel="modulepreload" crossorigin href="${url(c.fileName)}">`),
+          ...entryCssFiles.map((f) => `<link rel="preload" as="style" crossorigin href="${url(f)}">`),
+        ]
+
+        const next: string[] = []
+        const css = new Set(entryCssFiles)
+        for (const src of LAUNCH.next) {
+          const found = page(src)
+          if (!found) continue
+          const files = closure(found, bundle, loaded)
+          for (const c of files) loaded.add(c.fileName)
+          next.push(...files.reverse().map((c) => c.fileName), ...cssOf(files).filter((f) => !css.has(f)))
+          for (const f of cssOf(files)) css.add(f)
+        }
+        const warm = next.map((f) => `<link rel="prefetch" href="${url(f)}">`)
+
+        // after the entry's own script and styles, which are asked for first
+        const hints = [...preloads, ...(warm.length ? [`<template id="${WARM_ID}">${warm.join('')}</template>`] : [])]
+        if (!hints.length) return html
+        return html.replace(/<\/head>/i, () => `  ${hints.join('\n    ')}\n  </head>`)
+      },
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), inlineEntryCss(), launchPath()],
   build: {
     target: 'es2020',
     outDir: 'dist',

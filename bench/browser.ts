@@ -124,6 +124,57 @@ export async function pop(page: Page, walk: PushWalk): Promise<void> {
   await page.waitForTimeout(AFTER_BACK_MS)
 }
 
+export interface DomCounters {
+  nodes: number
+  jsEventListeners: number
+}
+
+/** Live DOM nodes and JS event listeners after a full garbage collection. */
+export async function domCounters(cdp: CDPSession): Promise<DomCounters> {
+  await cdp.send('HeapProfiler.collectGarbage')
+  const { nodes, jsEventListeners } = await cdp.send('Memory.getDOMCounters')
+  return { nodes, jsEventListeners }
+}
+
+export interface HeapKinds {
+  /** machine code, its relocation and deoptimisation data, feedback: what the JIT adds as functions get hot */
+  code: number
+  /** the browser's and the engine's own objects: DOM, performance entries, V8's internal lists */
+  native: number
+  /** the page's JS values: objects, closures, arrays, strings; a leak in the app shows here */
+  js: number
+}
+
+/**
+ * A heap snapshot's self sizes by kind. V8 keeps optimising hot functions for hundreds of
+ * rounds, which JSHeapUsedSize counts as growth just like a leak.
+ */
+export async function heapKinds(cdp: CDPSession): Promise<HeapKinds> {
+  const chunks: string[] = []
+  const onChunk = (event: { chunk: string }) => chunks.push(event.chunk)
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk)
+  try {
+    await cdp.send('HeapProfiler.enable')
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false })
+  } finally {
+    cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk)
+  }
+  const snap = JSON.parse(chunks.join('')) as { snapshot: { meta: { node_fields: string[]; node_types: [string[]] } }; nodes: number[] }
+  const fields = snap.snapshot.meta.node_fields
+  const types = snap.snapshot.meta.node_types[0]
+  const typeAt = fields.indexOf('type')
+  const sizeAt = fields.indexOf('self_size')
+  const kinds: HeapKinds = { code: 0, native: 0, js: 0 }
+  for (let i = 0; i < snap.nodes.length; i += fields.length) {
+    const size = snap.nodes[i + sizeAt] ?? 0
+    const type = types[snap.nodes[i + typeAt] ?? -1]
+    if (type === 'code') kinds.code += size
+    else if (type === 'native') kinds.native += size
+    else kinds.js += size
+  }
+  return kinds
+}
+
 /** Used JS heap after a full garbage collection, in bytes. */
 export async function heapAfterGc(cdp: CDPSession): Promise<number> {
   await cdp.send('Performance.enable')
@@ -134,14 +185,24 @@ export async function heapAfterGc(cdp: CDPSession): Promise<number> {
   return used.value
 }
 
-/** Largest contentful paint so far (ms since navigation start), or undefined without an entry. */
-export function largestContentfulPaint(page: Page): Promise<number | undefined> {
+export interface Lcp {
+  /** ms since navigation start */
+  time: number
+  /** the element it is, as tag.class */
+  element: string
+}
+
+/** Largest contentful paint so far, or undefined without an entry. */
+export function largestContentfulPaint(page: Page): Promise<Lcp | undefined> {
   return page.evaluate(
     () =>
-      new Promise<number | undefined>((resolve) => {
+      new Promise<Lcp | undefined>((resolve) => {
         new PerformanceObserver((list) => {
-          const all = list.getEntries()
-          resolve(all[all.length - 1]?.startTime)
+          const last = list.getEntries().at(-1) as (PerformanceEntry & { element?: Element | null }) | undefined
+          if (!last) return resolve(undefined)
+          const el = last.element
+          const element = el ? [el.tagName.toLowerCase(), ...el.classList].join('.') : '(removed)'
+          resolve({ time: last.startTime, element })
         }).observe({ type: 'largest-contentful-paint', buffered: true })
         setTimeout(() => resolve(undefined), 2_000)
       }),

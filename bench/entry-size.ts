@@ -1,5 +1,6 @@
-// What a phone downloads before the entry route can run: index.html's scripts and stylesheets,
-// their modulepreloads and every chunk they import statically, gzip-compressed.
+// What a phone downloads before the entry route can run: index.html's scripts and stylesheets
+// (linked or written into it), its modulepreloads and preloads and every chunk they import
+// statically, gzip-compressed.
 import { mkdir, readFile, readdir, writeFile } from 'node:fs/promises'
 import { dirname, join, relative, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
@@ -40,7 +41,8 @@ export async function entryFiles(dist: string): Promise<string[]> {
     } else {
       const rel = ATTR('rel').exec(a)?.[1]?.toLowerCase()
       const href = ATTR('href').exec(a)?.[1]
-      if (href && (rel === 'stylesheet' || rel === 'modulepreload')) start.push(href)
+      // rel=preload: the start page's stylesheets, fetched with the entry (prefetches come later)
+      if (href && (rel === 'stylesheet' || rel === 'modulepreload' || rel === 'preload')) start.push(href)
     }
   }
   const seen = new Set<string>()
@@ -59,12 +61,24 @@ export async function entryFiles(dist: string): Promise<string[]> {
   return [...seen]
 }
 
+const INLINE_STYLE = /<style\b[^>]*>([\s\S]*?)<\/style>/gi
+
+function sized(file: string, data: Buffer): EntryAsset {
+  return { file, bytes: data.length, gzip: gzipSync(data, { level: 9 }).length }
+}
+
+/** The stylesheets written into index.html itself (the build inlines the entry's). */
+async function inlineStyles(dist: string): Promise<EntryAsset | undefined> {
+  const html = await readFile(join(dist, 'index.html'), 'utf8')
+  const css = [...html.matchAll(INLINE_STYLE)].map((m) => m[1] ?? '').join('\n')
+  return css.trim() ? sized('index.html <style>', Buffer.from(css)) : undefined
+}
+
 export async function sizeOf(dist: string, files: string[]): Promise<EntrySize> {
   const assets: EntryAsset[] = []
-  for (const file of files) {
-    const data = await readFile(file)
-    assets.push({ file: relative(dist, file), bytes: data.length, gzip: gzipSync(data, { level: 9 }).length })
-  }
+  for (const file of files) assets.push(sized(relative(dist, file), await readFile(file)))
+  const inline = await inlineStyles(dist)
+  if (inline) assets.push(inline)
   return { assets, gzip: assets.reduce((sum, a) => sum + a.gzip, 0) }
 }
 
@@ -140,11 +154,19 @@ export async function buildBaseline(workDir: string): Promise<string> {
     writeFile(join(root, 'App.vue'), BASELINE_APP),
   ])
   const outDir = join(root, 'dist')
-  await build({
-    configFile: join(ROOT, 'vite.config.ts'),
-    root,
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
-  })
+  // vite's build sets NODE_ENV=production in this process, and the servers the bench starts
+  // afterwards inherit it (a production server ignores .env)
+  const nodeEnv = process.env.NODE_ENV
+  try {
+    await build({
+      configFile: join(ROOT, 'vite.config.ts'),
+      root,
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: true },
+    })
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV
+    else process.env.NODE_ENV = nodeEnv
+  }
   return outDir
 }

@@ -8,9 +8,12 @@ import { launchBrowser, startServer, type TestServer } from '../e2e/harness'
 import {
   CPU_SLOWDOWN,
   armShownAt,
+  domCounters,
   firstContentfulPaint,
   heapAfterGc,
+  heapKinds,
   largestContentfulPaint,
+  type HeapKinds,
   median,
   phonePage,
   pop,
@@ -30,8 +33,11 @@ const FCP_RATIO = 1.5
 const HUB_LCP_MS = 2_500
 const PUSHES = 50
 const PUSH_TO_PAINT_MS = 50
+const HEAP_WARMUP_ROUNDS = 5
 const HEAP_ROUNDS = 30
 const HEAP_DRIFT = 0.1
+const LONG_ROUNDS = 300
+const LONG_STEP = 50
 
 const HUB_WALK: PushWalk = { tap: '账号密码登录', pushed: '密码登录仅适用于已注册的用户' }
 const AGREEMENT = '我已阅读并同意'
@@ -78,13 +84,19 @@ async function entry(): Promise<void> {
   }
 }
 
-/** The same document as the app's index.html, with the same background and fonts, and no code. */
+/**
+ * The same document as the app's index.html, with the same background and fonts, and no code:
+ * none of the app's own styles, which the build writes into index.html (data-entry-css), nor
+ * its hints for the files of the first pages.
+ */
 async function staticSite(): Promise<string> {
   const dir = join(WORK, 'static')
   await mkdir(dir, { recursive: true })
   const html = (await readFile(join(DIST, 'index.html'), 'utf8'))
     .replace(/<script\b[^>]*>[\s\S]*?<\/script>/gi, '')
-    .replace(/<link\b[^>]*rel=["']?(modulepreload|stylesheet)["']?[^>]*>/gi, '')
+    .replace(/<link\b[^>]*rel=["']?(modulepreload|stylesheet|preload)["']?[^>]*>/gi, '')
+    .replace(/<style\b[^>]*\bdata-entry-css\b[^>]*>[\s\S]*?<\/style>/gi, '')
+    .replace(/<template\b[^>]*>[\s\S]*?<\/template>/gi, '')
   await writeFile(join(dir, 'index.html'), html)
   // same fonts and pictures as the app, in case the page names any
   await cp(join(DIST, 'assets'), join(dir, 'assets'), { recursive: true }).catch(() => {})
@@ -115,7 +127,7 @@ async function startPaint(browser: Browser, app: TestServer): Promise<void> {
 }
 
 async function hubPaint(browser: Browser, app: TestServer): Promise<void> {
-  const runs: { lcp: number; shown: number }[] = []
+  const runs: { lcp: number; element: string; shown: number }[] = []
   for (let i = 0; i < FCP_RUNS; i++) {
     const { context, page } = await phonePage(browser, { cpu: true, network: true })
     try {
@@ -126,48 +138,67 @@ async function hubPaint(browser: Browser, app: TestServer): Promise<void> {
       const lcp = await largestContentfulPaint(page)
       const shown = await page.evaluate(() => (window as unknown as { __shownAt?: number }).__shownAt)
       if (lcp === undefined || shown === undefined) throw new Error('no paint entries')
-      runs.push({ lcp, shown })
+      runs.push({ lcp: lcp.time, element: lcp.element, shown })
     } finally {
       await context.close()
     }
   }
   raw.hub = runs
   const lcp = median(runs.map((r) => r.lcp))
-  lines.push({ name: 'sign-in hub LCP', value: ms(lcp), target: `≤ ${HUB_LCP_MS} ms`, pass: lcp <= HUB_LCP_MS })
+  // the largest paint of this launch may belong to a page drawn before the hub (the home tab)
+  const elements = [...new Set(runs.map((r) => r.element))].join(', ')
+  lines.push({ name: 'sign-in hub LCP', value: `${ms(lcp)} (${elements})`, target: `≤ ${HUB_LCP_MS} ms`, pass: lcp <= HUB_LCP_MS })
   lines.push({ name: 'sign-in hub buttons visible (per-frame poll)', value: ms(median(runs.map((r) => r.shown))), target: '-' })
 }
 
-async function pushes(browser: Browser, app: TestServer): Promise<void> {
-  const { context, page, cdp } = await phonePage(browser, { cpu: false, network: false })
-  try {
-    await page.goto(`${app.base}/`)
-    await visible(page, HUB_WALK.tap).waitFor({ timeout: 30_000 })
-    await visible(page, AGREEMENT).tap()
-    // first push loads the page's chunk: not what a push costs afterwards
-    await pushToPaint(page, HUB_WALK)
+/** Pushes and pops the password page `n` times by tap and back button. */
+async function rounds(page: Page, n: number): Promise<void> {
+  for (let i = 0; i < n; i++) {
+    await visible(page, HUB_WALK.tap).tap()
+    await visible(page, HUB_WALK.pushed).waitFor()
+    await pop(page, HUB_WALK)
+  }
+}
 
-    const rounds = async () => {
-      for (let i = 0; i < HEAP_ROUNDS; i++) {
-        await visible(page, HUB_WALK.tap).tap()
-        await visible(page, HUB_WALK.pushed).waitFor()
-        await pop(page, HUB_WALK)
-      }
-      return heapAfterGc(cdp)
-    }
+/** The sign-in hub with its tick set, the password page's chunk loaded and the first rounds run. */
+async function warmHub(browser: Browser, app: TestServer) {
+  const opened = await phonePage(browser, { cpu: false, network: false })
+  const { page } = opened
+  await page.goto(`${app.base}/`)
+  await visible(page, HUB_WALK.tap).waitFor({ timeout: 30_000 })
+  await visible(page, AGREEMENT).tap()
+  // the first push loads the page's chunk and the first few compile the code on their path:
+  // neither is what a push costs afterwards
+  await rounds(page, HEAP_WARMUP_ROUNDS)
+  return opened
+}
+
+async function pushes(browser: Browser, app: TestServer): Promise<void> {
+  const { context, page, cdp } = await warmHub(browser, app)
+  try {
     const heapStart = await heapAfterGc(cdp)
-    const heapEnd = await rounds()
-    // a second batch tells warming up (code caches, first-use allocations) from a steady leak
-    const heapNext = await rounds()
-    raw.heap = { start: heapStart, after: heapEnd, afterNext: heapNext }
+    const domStart = await domCounters(cdp)
+    await rounds(page, HEAP_ROUNDS)
+    const heapEnd = await heapAfterGc(cdp)
+    const domEnd = await domCounters(cdp)
+    // a second batch tells warming up from a steady leak
+    await rounds(page, HEAP_ROUNDS)
+    const heapNext = await heapAfterGc(cdp)
+    raw.heap = { warmup: HEAP_WARMUP_ROUNDS, start: heapStart, after: heapEnd, afterNext: heapNext, dom: { start: domStart, after: domEnd } }
     const drift = heapEnd / heapStart - 1
     const nextDrift = heapNext / heapEnd - 1
     lines.push({
-      name: `JS heap after ${HEAP_ROUNDS} pushes and pops`,
+      name: `JS heap after ${HEAP_ROUNDS} pushes and pops (${HEAP_WARMUP_ROUNDS} to warm up)`,
       value: `${percent(drift)} (${kb(heapStart)} → ${kb(heapEnd)})`,
       target: `within ${HEAP_DRIFT * 100} %`,
       pass: Math.abs(drift) <= HEAP_DRIFT,
     })
     lines.push({ name: `JS heap, the next ${HEAP_ROUNDS}`, value: `${percent(nextDrift)} (→ ${kb(heapNext)})`, target: '-' })
+    lines.push({
+      name: `DOM nodes / JS listeners after ${HEAP_ROUNDS}`,
+      value: `${domStart.nodes} → ${domEnd.nodes} / ${domStart.jsEventListeners} → ${domEnd.jsEventListeners}`,
+      target: '-',
+    })
 
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
     const times: number[] = []
@@ -175,6 +206,39 @@ async function pushes(browser: Browser, app: TestServer): Promise<void> {
     raw.pushToPaint = times
     const m = median(times)
     lines.push({ name: `push to paint, median of ${PUSHES} (4× CPU)`, value: ms(m), target: `≤ ${PUSH_TO_PAINT_MS} ms`, pass: m <= PUSH_TO_PAINT_MS })
+  } finally {
+    await context.close()
+  }
+}
+
+/**
+ * Many rounds in a fresh page: the JS heap every LONG_STEP rounds, and heap snapshots that tell
+ * the code V8 keeps optimising from values the app would be keeping.
+ */
+async function longRun(browser: Browser, app: TestServer): Promise<void> {
+  const { context, page, cdp } = await warmHub(browser, app)
+  try {
+    const samples = [await heapAfterGc(cdp)]
+    // snapshots after the warm-up, after the first step and at the end: first uses (object
+    // shapes, caches filled once) settle in the first step; what grows after it stays per round
+    const snaps = [await heapKinds(cdp)]
+    for (let done = 0; done < LONG_ROUNDS; done += LONG_STEP) {
+      await rounds(page, LONG_STEP)
+      samples.push(await heapAfterGc(cdp))
+      if (done === 0 || done + LONG_STEP >= LONG_ROUNDS) snaps.push(await heapKinds(cdp))
+    }
+    const [start, first, end] = snaps as [HeapKinds, HeapKinds, HeapKinds]
+    const steps = samples.slice(1).map((v, i) => v - (samples[i] as number))
+    raw.heapLong = { step: LONG_STEP, samples, snapshots: snaps }
+    const signed = (bytes: number) => `${bytes >= 0 ? '+' : '-'}${kb(Math.abs(bytes))}`
+    lines.push({
+      name: `JS heap per ${LONG_STEP} rounds, ${LONG_ROUNDS} in all`,
+      value: steps.map((d) => signed(d).replace(' KB', '')).join(', ') + ' KB',
+      target: '-',
+    })
+    const growth = (from: HeapKinds, to: HeapKinds) => (['code', 'native', 'js'] as const).map((k) => signed(to[k] - from[k])).join(' / ')
+    lines.push({ name: `heap snapshot, first ${LONG_STEP} rounds: code / native / JS values`, value: growth(start, first), target: '-' })
+    lines.push({ name: `heap snapshot, next ${LONG_ROUNDS - LONG_STEP} rounds: code / native / JS values`, value: growth(first, end), target: '-' })
   } finally {
     await context.close()
   }
@@ -203,6 +267,8 @@ async function main(): Promise<void> {
     await hubPaint(browser, app).catch((err) => notMeasured('sign-in hub LCP', `≤ ${HUB_LCP_MS} ms`, err))
     log('pushes')
     await pushes(browser, app).catch((err) => notMeasured(`push to paint, median of ${PUSHES} (4× CPU)`, `≤ ${PUSH_TO_PAINT_MS} ms`, err))
+    log(`heap over ${LONG_ROUNDS} rounds`)
+    await longRun(browser, app).catch((err) => notMeasured(`JS heap per ${LONG_STEP} rounds`, '-', err))
   } finally {
     await browser?.close()
     await app?.stop()

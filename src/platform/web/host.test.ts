@@ -212,6 +212,29 @@ describe('page stack', () => {
     expect(alive).toBe(1)
     expect(frames().mounted).toEqual(['pages/login/start'])
   })
+
+  it('prefetches the next pages named by the build once the entry page stands, and only once', async () => {
+    document.head.innerHTML = '<template id="warm-pages"><link rel="prefetch" href="/assets/Home.js"><link rel="prefetch" href="/assets/Home.css"></template>'
+    const prefetched = () => [...document.head.querySelectorAll('link[rel="prefetch"]')].map((l) => l.getAttribute('href'))
+    const w = createWebPlatform({ routes: ROUTES, entry: 'pages/a/slow' })
+    const host = mount(w.Host, { attachTo: document.body })
+    try {
+      w.start()
+      await flushPromises()
+      // the entry page's chunk is still on its way: nothing may compete with it
+      expect(prefetched()).toEqual([])
+      slowRelease()
+      await flushPromises()
+      expect(prefetched()).toEqual(['/assets/Home.js', '/assets/Home.css'])
+      expect(document.getElementById('warm-pages')).toBeNull()
+      w.platform.pages.push('/pages/a/one')
+      await flushPromises()
+      expect(prefetched()).toHaveLength(2)
+    } finally {
+      host.unmount()
+      document.head.innerHTML = ''
+    }
+  })
 })
 
 describe('query values', () => {

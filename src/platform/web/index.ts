@@ -14,6 +14,20 @@ export { parseAddress, parseQuery } from './query'
 
 /** the launch picture of index.html; it stands until the entry page has drawn */
 const LAUNCH_ID = 'launch'
+/** the build's inert links to the files of the pages after the entry page */
+const WARM_ID = 'warm-pages'
+
+/**
+ * Turns the build's links into prefetches: the entry page waits for the server before it hands
+ * over, and in that idle time the next pages' files come into the cache.
+ */
+function warmNextPages(): void {
+  // only the first reveal finds it
+  const template = document.getElementById(WARM_ID)
+  if (!(template instanceof HTMLTemplateElement)) return
+  template.remove()
+  document.head.append(template.content)
+}
 
 const OneTapSheet = defineAsyncComponent(() => import('./OneTapSheet.vue'))
 
@@ -37,7 +51,10 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
   const stack = createStack({
     routes: options.routes,
     entry: options.entry,
-    onReveal: () => document.getElementById(LAUNCH_ID)?.remove(),
+    onReveal: () => {
+      document.getElementById(LAUNCH_ID)?.remove()
+      warmNextPages()
+    },
   })
   const feedback = createFeedback()
   const device = createDevice(feedback)
