@@ -31,6 +31,7 @@ describe('registration: identity panel', () => {
       ['我是老师在校教师入口', 'false'],
     ])
     expect(field(wrapper, '请输入手机号').exists()).toBe(false)
+    expect(byText(wrapper, '前往注册').element.textContent).toBe(' 前往注册 ')
   })
 
   it.each([
@@ -41,7 +42,7 @@ describe('registration: identity panel', () => {
     if (card) await byText(wrapper, card).trigger('click')
     await byText(wrapper, '前往注册').trigger('click')
     expect(wrapper.find('h1').text()).toBe(heading)
-    expect(hasText(wrapper, '选择身份')).toBe(false)
+    expect([hasText(wrapper, '选择身份'), hasText(wrapper, '新用户注册')]).toEqual([false, true])
     await fillForm(wrapper)
     await byText(wrapper, '我已阅读并同意').trigger('click')
     fake.script('/api/login/userRegister', ok({ user_id: 42, token: 'tk' }))
@@ -64,7 +65,7 @@ describe('registration: identity panel', () => {
     await byText(wrapper, '前往注册').trigger('click')
     await wrapper.find('[aria-label="返回"]').trigger('click')
     expect(hasText(wrapper, '请选择您的身份')).toBe(true)
-    expect(hasText(wrapper, '选择身份')).toBe(true)
+    expect([hasText(wrapper, '选择身份'), hasText(wrapper, '新用户注册')]).toEqual([true, false])
     expect(fake.moves).toEqual([])
     await wrapper.find('[aria-label="返回"]').trigger('click')
     expect(fake.moves).toEqual([{ op: 'back', n: 1 }])

@@ -48,6 +48,8 @@ describe('sign-in hub: show and load', () => {
   it('checks for an update on load and again when the version is tapped', async () => {
     const { wrapper, fake } = await hub({}, '1.6.4')
     expect(fake.updateChecks).toEqual([1])
+    // the version line keeps its leading space
+    expect(byText(wrapper, 'V1.6.4').element.textContent).toBe(' V1.6.4')
     await byText(wrapper, 'V1.6.4').trigger('click')
     expect(fake.updateChecks).toEqual([1, 2])
   })

@@ -26,11 +26,11 @@ const section = (w: VueWrapper, heading: string) =>
     e.textContent!.trim(),
   )
 
-function open(page: Component, offer: unknown = OFFER) {
+function open(page: Component, offer: unknown = OFFER, reply: ReturnType<typeof ok | typeof refused> = ok(offer)) {
   return openPage(page, {
     settings: VIEW,
     stack: ['/pages/index/me', '/pages/user/major'],
-    before: ({ fake }) => fake.script('/api/user/major', ok(offer)),
+    before: ({ fake }) => fake.script('/api/user/major', reply),
   })
 }
 
@@ -49,7 +49,7 @@ describe('major setup page', () => {
     const { wrapper } = await open(MajorPage, { ...OFFER, index: 1 })
     expect(chosen(wrapper)).toEqual(['美术'])
     expect(section(wrapper, '文化课')).toEqual(['数学', '英语'])
-    expect(hasText(wrapper, '我选好了(已选3个)')).toBe(true)
+    expect(byText(wrapper, '我选好了(已选3个)').element.textContent).toBe(' 我选好了(已选3个) ')
   })
 
   it('one major at a time; saving sends the major and its subjects, then opens the home tab', async () => {
@@ -71,6 +71,17 @@ describe('major setup page', () => {
     expect(fake.toasts).toEqual(['请先选择学校'])
     expect(fake.moves).toEqual([])
     expect(chosen(wrapper)).toEqual(['计算机'])
+  })
+})
+
+describe('both major pages while they have no offer (refused)', () => {
+  it.each([
+    ['the setup page shows its empty sections and the hint', MajorPage, ['文化课', '专业', '专业选定后可在个人资料中修改'], true],
+    ['the profile page shows nothing on its card', UserMajorPage, ['文化课', '专业课', '专业选定后可在个人资料中修改'], false],
+  ])('%s', async (_case, page, texts, shown) => {
+    const { wrapper } = await open(page, undefined, refused('服务繁忙'))
+    expect(texts.map((t) => hasText(wrapper, t))).toEqual(texts.map(() => shown))
+    expect(wrapper.findAll('button').some((b) => b.text().startsWith('我选好了'))).toBe(false)
   })
 })
 
