@@ -46,14 +46,19 @@ describe('reply codes', () => {
     expect(ok).toHaveBeenCalledWith({ code: 'success', message: '', data: [] })
   })
 
-  it.each(['login-out', 'login-error'])('%s ends the session in memory and opens sign-in', async (code) => {
+  it.each([
+    ['ajax', 'login-out'],
+    ['ajax', 'login-error'],
+    ['ajax_ip', 'login-out'],
+    ['ajax_ip', 'login-error'],
+  ] as const)('%s: %s ends the session in memory and opens sign-in', async (call, code) => {
     const { es, fake } = createTestEs()
     es.globalData.user_id = '7'
     es.globalData.token = 'abc'
     fake.store.set('token', 'abc')
     const ok = vi.fn()
     const bad = vi.fn()
-    es.ajax(false, '/api/x', {}, ok, bad)
+    es[call](false, '/api/x', {}, ok, bad)
     fake.requests[0]!.reply({ code, message: '' })
     await settle()
     expect([es.globalData.user_id, es.globalData.token]).toEqual([false, false])
@@ -116,6 +121,17 @@ describe('failures', () => {
     expect(err).toHaveBeenCalled()
   })
 
+  it('the indicator goes after the action: a request the action starts keeps it up without a second show', async () => {
+    const { es, fake } = createTestEs()
+    es.ajax('', '/api/a', {}, () => es.ajax('', '/api/b', {}))
+    fake.requests[0]!.reply({ code: 'success', data: 1 })
+    await settle()
+    expect(fake.loading).toMatchObject({ visible: true, shows: 1 })
+    fake.requests[1]!.reply({ code: 'success', data: 1 })
+    await settle()
+    expect(fake.loading).toMatchObject({ visible: false, shows: 1 })
+  })
+
   it('"alertClose" shows the message (or the reply) in a dialog and closes on its button', async () => {
     const { es, fake } = createTestEs()
     fake.stack.push('/pages/a/b')
@@ -144,6 +160,7 @@ describe('requests', () => {
     const r = fake.requests[0]!
     expect(r.url).toBe(TEST_HOST + '/api/past/setRecord')
     expect(r.method).toBe('POST')
+    expect(r.timeoutMs).toBe(60_000)
     expect(r.json).toEqual({ list: '[1,2]', rec: '{"a":1}', nil: 'null', n: 3, s: 'a' })
     expect(params.list).toBe('[1,2]')
     expect(r.headers).toEqual({
@@ -183,6 +200,7 @@ describe('requests', () => {
     es.ajax_ip('', '/velmora/getChapter', { list: [1, 2] })
     const r = fake.requests[0]!
     expect(r.url).toBe(TEST_BANK + '/excellent-questions/velmora/getChapter')
+    expect(r.timeoutMs).toBe(60_000)
     expect(r.json).toEqual({ list: [1, 2], appKey: 'vrenk', appSecret: es.settings.bankSecret })
     expect(r.headers).toEqual({ 'content-type': 'application/json' })
   })
@@ -290,6 +308,33 @@ describe('server-side settings', () => {
     expect(fake.requests).toHaveLength(1)
   })
 
+  it('never answers a key the section does not hold itself', async () => {
+    const { es, fake } = createTestEs()
+    const got = vi.fn()
+    for (const key of ['constructor', 'toString', '__proto__', 'hasOwnProperty']) {
+      es.getConfig(key, got)
+      es.getCarousel(key, got)
+    }
+    fake.requests[0]!.reply({ code: 'success', data: VIEW })
+    await settle()
+    es.getDict('constructor', got)
+    es.getCate('absent', got)
+    expect(got).not.toHaveBeenCalled()
+  })
+
+  it('a waiting action that throws does not keep the settings from the ones after it', async () => {
+    const { es, fake } = createTestEs()
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const got = vi.fn()
+    es.getConfig('app.name', () => {
+      throw new Error('page bug')
+    })
+    es.getConfig('app.name', got)
+    fake.requests[0]!.reply({ code: 'success', data: VIEW })
+    await settle()
+    expect(got).toHaveBeenCalledWith('Zelvani')
+  })
+
   it('retries every 500 ms on failure without a message', async () => {
     const { es, fake } = createTestEs()
     const got = vi.fn()
@@ -333,12 +378,46 @@ describe('upload', () => {
       file: 'blob:1',
       field: 'image',
       headers: { isajax: 'true', width: '0', height: '0' },
+      timeoutMs: 60_000,
     })
     expect(fake.loading.visible).toBe(true)
     u.resolve('{"code":"error","message":"x","data":{"url":"u"}}')
     await settle()
     expect(done).toHaveBeenCalledWith({ url: 'u' })
     expect(fake.loading.visible).toBe(false)
+  })
+
+  it.each([
+    ['a record without code', '{"data":{"url":"u","src":"s"}}', 'done:{"url":"u","src":"s"}'],
+    ['a record with another code', '{"code":"weird","data":{"url":"u"}}', 'done:{"url":"u"}'],
+    ['a JSON list', '[1,2]', 'fail'],
+    ['a JSON text', '"ok"', 'fail'],
+    ['an empty body', '', 'fail'],
+  ])('an upload reply that is %s', async (_name, text, outcome) => {
+    const { es, fake } = createTestEs()
+    const calls: string[] = []
+    es.uploadFile(undefined, undefined, (d) => calls.push(`done:${JSON.stringify(d)}`), () => calls.push('fail'), 'blob:3')
+    fake.uploads[0]!.resolve(text)
+    await settle()
+    expect(calls).toEqual([outcome])
+    expect(fake.loading.visible).toBe(false)
+  })
+
+  it('a done or failure action that throws still takes the indicator away', async () => {
+    const { es, fake } = createTestEs()
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const boom = () => {
+      throw new Error('page bug')
+    }
+    es.uploadFile(boom, undefined, boom, boom, 'blob:4')
+    es.uploadFile(undefined, undefined, boom, boom, 'blob:5')
+    expect(fake.uploads).toHaveLength(2)
+    fake.uploads[0]!.resolve('{"code":"success","data":{"url":"u"}}')
+    fake.uploads[1]!.reject()
+    await settle()
+    expect(fake.loading.visible).toBe(false)
+    es.showLoad()
+    expect(fake.loading.shows).toBe(2)
   })
 
   it('a refused chooser shows the photo-permission toast', async () => {

@@ -1,3 +1,4 @@
+import type { HttpResponse } from '../platform/types'
 import type { Es } from './es-types'
 import { isEmpty, isRecord, type ActionArg, type ApiReply, type Params, type ReplyAction } from './types'
 
@@ -78,19 +79,26 @@ export function api(es: Es) {
   ) {
     const owed = loading !== false && loading !== -1
     if (owed) es.showLoad(loading)
+    // the indicator goes after the action: a request the action starts keeps it up without a flicker
     const settle = () => {
       if (owed) es.closeLoad()
     }
     es.platform.files
       .request({ url, method, headers, body, timeoutMs: REQUEST_TIMEOUT_MS })
       .then(
-        (res) => {
-          settle()
-          onReply(readReply(res.data))
+        (res: HttpResponse | undefined) => {
+          try {
+            onReply(readReply(res?.data))
+          } finally {
+            settle()
+          }
         },
         () => {
-          settle()
-          onFail()
+          try {
+            onFail()
+          } finally {
+            settle()
+          }
         },
       )
       .catch((e: unknown) => {

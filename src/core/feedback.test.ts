@@ -86,6 +86,17 @@ describe('alert buttons', () => {
     expect(cb).toHaveBeenCalledWith(1)
   })
 
+  it.each([
+    [[1, 2], '[1,2]'],
+    [5, '5'],
+    [0, '0'],
+    ['文字', '文字'],
+  ])('shows the content %j as %j (only the toast pads numbers)', (content, shown) => {
+    const { es, fake } = createTestEs()
+    es.alert(content)
+    expect(fake.lastDialog()!.content).toBe(shown)
+  })
+
   it('alertClose shows "系统错误!" for an empty message and leaves the page on its button', () => {
     const { es, fake } = createTestEs()
     fake.stack.push('/pages/a/b')

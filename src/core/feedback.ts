@@ -13,6 +13,11 @@ function asText(message: unknown): string {
   }
 }
 
+/** a dialog shows a record or list as its JSON text; a number without the toast's padding */
+function dialogText(content: unknown): string {
+  return typeof content === 'number' ? String(content) : asText(content)
+}
+
 export function feedback(es: Es) {
   const fb = es.platform.feedback
   let loading = 0
@@ -52,7 +57,7 @@ export function feedback(es: Es) {
       fb.modal(
         {
           title: '提示',
-          content: typeof content === 'string' ? content : asText(content),
+          content: dialogText(content),
           showCancel: !single,
           cancelText: single ? '' : label(arr[0], '取消'),
           confirmText,

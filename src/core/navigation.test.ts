@@ -119,6 +119,23 @@ describe('close and the callback registry', () => {
     expect(cb).not.toHaveBeenCalled()
   })
 
+  it('a callback that throws is still used up, and the page still goes back', () => {
+    const { es, fake } = createTestEs()
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const cb = vi.fn(() => {
+      throw new Error('opener bug')
+    })
+    es.open('/pages/user/major', undefined, cb)
+    const openData = parseQuery(fake.moves[0]!.url!.split('?')[1]!)
+    expect(() => es.close('x', openData)).not.toThrow()
+    es.close('y', openData)
+    expect(cb).toHaveBeenCalledTimes(1)
+    expect(fake.moves.slice(1)).toEqual([
+      { op: 'back', n: 1 },
+      { op: 'switchTab', url: '/pages/index/index' },
+    ])
+  })
+
   it('close on the only page opens the home tab; closeNum goes back n', () => {
     const { es, fake } = createTestEs()
     es.close()

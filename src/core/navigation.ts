@@ -108,7 +108,12 @@ export function navigation(es: Es) {
         const cb = name ? callbacks.get(name) : undefined
         if (cb && name) {
           callbacks.delete(name)
-          cb(value)
+          try {
+            cb(value)
+          } catch (e) {
+            // the opener's failing callback must not keep this page on screen
+            console.error(e)
+          }
         }
       }
       if (es.platform.pages.depth() > 1) es.platform.pages.back(1)

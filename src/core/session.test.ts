@@ -56,6 +56,19 @@ describe('userLogin routing', () => {
     expect(fake.toasts).toEqual([])
   })
 
+  it.each([[undefined], [null], [[]], [{ user_id: 9 }], [{ token: 't' }], [{ user_id: '', token: 't' }]])(
+    'a sign-in reply without a result (%j) leaves the stored session alone',
+    async (result) => {
+      const { es, fake } = createTestEs({ storage: { user_id: '5', token: 'old' } })
+      es.globalData.user_id = '5'
+      es.globalData.token = 'old'
+      expect(es.userLogin(result)).toBe(true)
+      await settle()
+      expect([es.globalData.user_id, es.globalData.token, fake.store.get('token')]).toEqual(['5', 'old', 'old'])
+      expect(fake.requests).toEqual([])
+    },
+  )
+
   it('userInfo with an empty id answers at once with nothing and sends nothing', () => {
     const { es, fake } = createTestEs()
     const action = vi.fn()

@@ -47,6 +47,8 @@ export function session(es: Es) {
 
   function userLogin(result: unknown): true {
     const r = isRecord(result) ? result : {}
+    // a reply without a sign-in result must not wipe the session the phone holds
+    if (isEmpty(r.user_id) || isEmpty(r.token)) return true
     store(r.user_id, r.token)
     userInfo(gd.user_id, (user) => {
       if (!user) return

@@ -1,8 +1,18 @@
 import type { Es, UploadDone } from './es-types'
-import { readReply } from './api'
 import { REQUEST_TIMEOUT_MS } from './api'
+import { isRecord } from './types'
 
 export const PHOTO_DENIED = '请于系统设置用打开图片权限~'
+
+/** The upload server's reply: any JSON record counts, whatever its code (or none). */
+function readUploadReply(text: string): { data?: unknown } | null {
+  try {
+    const value: unknown = JSON.parse(text)
+    return isRecord(value) ? value : null
+  } catch {
+    return null
+  }
+}
 
 export function upload(es: Es) {
   function uploadFile(
@@ -16,7 +26,11 @@ export function upload(es: Es) {
   ) {
     const run = (file: string) => {
       es.showLoad()
-      start?.()
+      try {
+        start?.()
+      } catch (e) {
+        console.error(e)
+      }
       es.platform.files
         .upload({
           url: es.host + '/upload/upload/index?ajax=1',
@@ -28,18 +42,20 @@ export function upload(es: Es) {
         })
         .then(
           (text) => {
-            const reply = readReply(text)
-            if (!reply) {
-              fail?.()
+            try {
+              const reply = readUploadReply(text)
+              if (reply) done?.(reply.data)
+              else fail?.()
+            } finally {
               es.closeLoad()
-              return
             }
-            done?.(reply.data)
-            es.closeLoad()
           },
           () => {
-            fail?.()
-            es.closeLoad()
+            try {
+              fail?.()
+            } finally {
+              es.closeLoad()
+            }
           },
         )
         .catch((e: unknown) => console.error(e))
@@ -55,6 +71,7 @@ export function upload(es: Es) {
         },
         () => es.show(PHOTO_DENIED),
       )
+      .catch((e: unknown) => console.error(e))
   }
   return {
     uploadFile,

@@ -13,7 +13,8 @@ export function viewConfig(es: Es) {
 
   function answer(section: Section, key: string, action: (v: unknown) => void) {
     const sec = data[section]
-    if (!isRecord(sec) || !(key in sec)) return
+    // own keys only: "constructor" or "toString" are no settings
+    if (!isRecord(sec) || !Object.hasOwn(sec, key)) return
     const value = sec[key]
     if (value === undefined) return
     if (section === 'carouse' && (value === null || typeof value !== 'object')) return
@@ -28,7 +29,14 @@ export function viewConfig(es: Es) {
       (reply) => {
         data = isRecord(reply.data) ? reply.data : {}
         state = 'loaded'
-        for (const w of waiting.splice(0)) answer(w.section, w.key, w.action)
+        for (const w of waiting.splice(0)) {
+          // one page's failing action must not keep the settings from the pages after it
+          try {
+            answer(w.section, w.key, w.action)
+          } catch (e) {
+            console.error(e)
+          }
+        }
       },
       () => {
         es.platform.timers.setTimeout(fetch, VIEW_CONFIG_RETRY_MS)

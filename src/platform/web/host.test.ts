@@ -46,6 +46,26 @@ const ROUTES: RouteDef[] = [
   route('pages/a/three'),
   { path: 'pages/a/unbuilt', title: 'unbuilt', tab: false, quit: false },
   route('pages/a/broken', { load: () => Promise.reject(new Error('chunk failed')) }),
+  route('pages/a/faulty', {
+    load: () =>
+      Promise.resolve(
+        defineComponent({
+          setup() {
+            throw new Error('page bug')
+          },
+        }),
+      ),
+  }),
+  route('pages/a/faultydraw', {
+    load: () =>
+      Promise.resolve(
+        defineComponent({
+          setup: () => () => {
+            throw new Error('draw bug')
+          },
+        }),
+      ),
+  }),
   route('pages/a/slow', {
     load: () =>
       new Promise((resolve) => {
@@ -183,6 +203,21 @@ describe('page stack', () => {
     expect(log).toEqual([])
     expect(frames().mounted).toEqual(['pages/login/start'])
     expect(pages.depth()).toBe(1)
+    expect(errors).toHaveBeenCalled()
+  })
+
+  it.each(['/pages/a/faulty', '/pages/a/faultydraw'])('a page failing in %s does not hold up the moves after it', async (url) => {
+    const { pages } = web.platform
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    await moved(() => {
+      pages.push(url)
+      pages.push('/pages/a/one')
+    })
+    expect(log).toEqual(['start:hide', 'one:load', 'one:show'])
+    expect(pages.depth()).toBe(3)
+    await moved(() => pages.back(2))
+    expect(log).toEqual(['one:unload', 'start:show'])
     expect(errors).toHaveBeenCalled()
   })
 

@@ -1,5 +1,5 @@
 // One live page: its own scroll container, with the page's context provided to its tree.
-import { defineComponent, h, onBeforeUnmount, onMounted, provide, ref, type PropType } from 'vue'
+import { defineComponent, h, onBeforeUnmount, onErrorCaptured, onMounted, provide, ref, type PropType } from 'vue'
 import { PAGE_CONTEXT } from '../types'
 import type { LivePage } from './stack'
 
@@ -15,6 +15,12 @@ export const PageFrame = defineComponent({
     const el = ref<HTMLElement>()
     onMounted(() => page.attach(el.value!))
     onBeforeUnmount(() => page.detach())
+    // a page that fails while it is set up or drawn still counts as mounted, so the moves
+    // queued behind it go on; the error ends here instead of in the stack's queue
+    onErrorCaptured((e) => {
+      console.error(e)
+      return false
+    })
     const onScroll = () => page.scrolled()
     return () =>
       h(
