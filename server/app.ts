@@ -12,7 +12,7 @@ import uploadRoutes from './course/upload'
 import userRoutes from './course/user'
 import { openDatabase, type Db } from './db/open'
 import { createRepos } from './db/repos'
-import errors from './http/errors'
+import errors, { sendError } from './http/errors'
 import staticFiles from './http/static'
 import sandboxRoutes from './sandbox'
 import type { Settings } from './settings'
@@ -75,6 +75,7 @@ export function buildServer(settings: Settings, opts: BuildOptions = {}): Fastif
     // a wrong type is refused, not quietly turned into another one
     ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
     return503OnClosing: true,
+    frameworkErrors: sendError,
   })
 
   app.register(cors, {

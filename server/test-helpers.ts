@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance, InjectOptions } from 'fastify'
-import { buildServer } from './app'
+import { buildServer, type BuildOptions } from './app'
 import { openDatabase, type Db } from './db/open'
 import { seed } from './seed'
 import { readSettings, type Settings } from './settings'
@@ -48,7 +48,7 @@ export function authHeaders(s: Session): Record<string, string> {
   return { userid: String(s.user_id), token: s.token }
 }
 
-export async function startTestServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
+export async function startTestServer(overrides: Partial<Settings> = {}, build: Pick<BuildOptions, 'logger'> = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'zelvani-test-'))
   const settings: Settings = {
     ...readSettings({}),
@@ -63,7 +63,7 @@ export async function startTestServer(overrides: Partial<Settings> = {}): Promis
   let now = START_TIME
   const db = await openDatabase(':memory:')
   await seed(db, { password: DEMO.password, scryptN: settings.scryptN, now })
-  const app = buildServer(settings, { db, now: () => now, logger: false })
+  const app = buildServer(settings, { db, now: () => now, logger: build.logger ?? false })
   await app.ready()
 
   const reply = <T>(res: Awaited<ReturnType<FastifyInstance['inject']>>): Reply<T> => ({

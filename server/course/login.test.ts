@@ -3,6 +3,7 @@ import { afterAll, beforeEach, describe, expect, it } from 'vitest'
 import { RESEND_MS, RESET_GRANT_MS } from '../auth/codes'
 import { newToken, sha256 } from '../auth/tokens'
 import { DEMO, startTestServer, type Session, type TestServer } from '../test-helpers'
+import { STAND_IN_PASSWORD } from './login'
 
 let s: TestServer
 beforeEach(async () => {
@@ -118,6 +119,13 @@ describe('password sign-in', () => {
     { phone: DEMO.student, password: '' },
   ])('refuses $phone / $password alike', async ({ phone, password }) => {
     expect((await login2(phone, password)).body).toEqual({ code: 'error', message: '账号或密码错误', data: null })
+  })
+
+  it('never signs in an account that has no password, not even with the stand-in one', async () => {
+    await s.db.updateTable('users').set({ password_hash: null }).where('phone', '=', DEMO.student).execute()
+    for (const password of [STAND_IN_PASSWORD, DEMO.password, '']) {
+      expect((await login2(DEMO.student, password)).body, password).toEqual({ code: 'error', message: '账号或密码错误', data: null })
+    }
   })
 
   it('refuses an unknown sign-in type', async () => {

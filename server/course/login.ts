@@ -26,6 +26,8 @@ export const NAME_MAX = 20
 const ACCOUNT_TEXT = '账号或密码错误'
 const NOT_REGISTERED_TEXT = '该手机号未注册'
 const NOT_YOURS_TEXT = '无权修改该用户'
+/** the password behind the stand-in hash that an unknown phone or an account without a password is checked against */
+export const STAND_IN_PASSWORD = 'unknown-account-0'
 
 const phone = numericText(20)
 const password = textValue(64)
@@ -48,8 +50,8 @@ function checkNewPassword(body: SignInBody): string {
 export default async function loginRoutes(app: FastifyInstance) {
   const ctx = app.ctx
   const { repos, sessions, codes } = ctx
-  // compared against when the phone is unknown, so both cases take the same time
-  const unknownHash = hashPassword('unknown-account-0', ctx.settings.scryptN)
+  // compared against when the phone is unknown or has no password, so all cases take the same time
+  const unknownHash = hashPassword(STAND_IN_PASSWORD, ctx.settings.scryptN)
 
   async function begin(user: UserRow) {
     if (user.status === 'barred') throw barred()
@@ -84,8 +86,10 @@ export default async function loginRoutes(app: FastifyInstance) {
       const p = str(body.phone)
       if (body.type === 'login2') {
         const user = p === '' ? undefined : await repos.users.byPhone(p)
-        const good = await verifyPassword(raw(body.password), user?.password_hash ?? (await unknownHash))
-        if (!user || !good) throw fail(ACCOUNT_TEXT)
+        const stored = user?.password_hash ?? null
+        const good = await verifyPassword(raw(body.password), stored ?? (await unknownHash))
+        // the stand-in hash only spends the time: matching it signs nobody in
+        if (!user || stored === null || !good) throw fail(ACCOUNT_TEXT)
         return ok(await begin(user))
       }
       if (body.type === 'login3') {

@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import { ApiError, BAD_INPUT_TEXT, envelope, NOT_FOUND_TEXT } from './envelope'
 
@@ -36,6 +36,15 @@ function describe(err: FastifyError): { status: number; message: string } {
   return { status: 500, message: '服务器繁忙，请稍后再试' }
 }
 
+/** the error envelope for any failure; also Fastify's own refusals that come before routing (a malformed URL) */
+export function sendError(err: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  if (err instanceof ApiError) return reply.code(err.statusCode).send(envelope(err.replyCode, err.message))
+  const { status, message } = describe(err)
+  if (status >= 500) request.log.error({ err }, 'request failed')
+  else request.log.info({ code: err.code, status }, 'request refused')
+  return reply.code(status).send(envelope('error', message))
+}
+
 async function errors(app: FastifyInstance) {
   app.addHook('preValidation', async (request) => {
     // a POST without a body is an empty record, so operations without parameters take a bare request
@@ -43,13 +52,7 @@ async function errors(app: FastifyInstance) {
     if (hasForbiddenKey(request.body) || hasForbiddenKey(request.query)) throw new ApiError(BAD_INPUT_TEXT, 'error', 400)
   })
 
-  app.setErrorHandler((err: FastifyError, request, reply) => {
-    if (err instanceof ApiError) return reply.code(err.statusCode).send(envelope(err.replyCode, err.message))
-    const { status, message } = describe(err)
-    if (status >= 500) request.log.error({ err }, 'request failed')
-    else request.log.info({ code: err.code, status }, 'request refused')
-    return reply.code(status).send(envelope('error', message))
-  })
+  app.setErrorHandler(sendError)
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(envelope('error', NOT_FOUND_TEXT)))
 }

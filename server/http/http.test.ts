@@ -1,6 +1,7 @@
 // @vitest-environment node
+import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../test-helpers'
+import { DEMO, authHeaders, startTestServer, type Session, type TestServer } from '../test-helpers'
 
 let s: TestServer
 beforeAll(async () => {
@@ -31,6 +32,8 @@ describe('bad input answers the error envelope', () => {
       status: 415,
     },
     { name: 'unknown path', url: '/api/index/nothingHere', payload: '{}', status: 404 },
+    // refused by the router before any route or hook sees it
+    { name: 'a malformed percent escape in the address', url: '/api/index/getSchool%zz', payload: '{}', status: 400 },
   ]
 
   it.each(cases)('$name', async ({ url, payload, headers, status }) => {
@@ -94,5 +97,33 @@ describe('CORS for the app served from another port', () => {
     const refused = await s.inject({ method: 'POST', url: '/api/none', headers: { origin: 'http://localhost:5173' } })
     expect(ok.headers['access-control-allow-origin']).toBe('*')
     expect(refused.headers['access-control-allow-origin']).toBe('*')
+  })
+})
+
+describe('the request log', () => {
+  it('holds no token, code or password, even at the most talkative level', async () => {
+    const lines: string[] = []
+    const stream = new Writable({
+      write(chunk: Buffer, _enc, done) {
+        lines.push(String(chunk))
+        done()
+      },
+    })
+    const t = await startTestServer({}, { logger: { level: 'trace', stream } })
+    try {
+      const me = await t.login(DEMO.student)
+      await t.as(me, '/api/config/userInfo', { user_id: me.user_id })
+      const code = await t.code(DEMO.teacher, 'login')
+      const other = await t.post<Session>('/api/login/userLogin', { phone: DEMO.teacher, code, type: 'login3' })
+      // refusals are logged as well
+      await t.inject({ method: 'POST', url: '/api/config/userInfo', payload: '{"user_id":', headers: { ...authHeaders(other.body.data), 'content-type': 'application/json' } })
+
+      const log = lines.join('')
+      expect(log).toContain('incoming request')
+      for (const secret of [me.token, other.body.data.token, DEMO.password]) expect(log).not.toContain(secret)
+      expect(log).not.toMatch(new RegExp(`(?<!\\d)${code}(?!\\d)`))
+    } finally {
+      await t.close()
+    }
   })
 })
