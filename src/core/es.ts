@@ -41,7 +41,6 @@ export function createEs(platform: Platform, settings: AppSettings, globalData: 
   const config = baseConfig(settings)
   const es = {} as Es
   const { open: _hook, ...members } = config
-  void _hook
   Object.assign(es, members, { config, platform, settings, globalData })
 
   const fb = feedback(es)
