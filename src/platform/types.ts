@@ -134,6 +134,8 @@ export interface ChooseImageOptions {
   count: number
   sizeType: string[]
   sourceType: string[]
+  /** how the shell scales a picked picture down; the browser hands the file as picked */
+  crop?: { quality: number; width: number; height: number }
 }
 
 export interface DownloadRequest {
