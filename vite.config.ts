@@ -8,6 +8,8 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 
 // the app's version shown on the sign-in hub and the about page comes from package.json
 process.env.VITE_APP_VERSION ??= pkg.version
+// the build's id is its time: the update check compares it with the deployed version file
+process.env.VITE_BUILD_ID ??= String(Date.now())
 
 const HERE = fileURLToPath(new URL('.', import.meta.url))
 
@@ -138,8 +140,34 @@ function launchPath(): Plugin {
   }
 }
 
+/** what the update check reads, beside index.html */
+const VERSION_FILE = 'version.json'
+
+/**
+ * Writes the version file of this build (the dev server answers it too), so a running app can
+ * tell that a newer build has been deployed.
+ */
+function versionFile(): Plugin {
+  const body = () => JSON.stringify({ version: process.env.VITE_APP_VERSION, build: process.env.VITE_BUILD_ID })
+  return {
+    name: 'zelvani:version-file',
+    apply: (user) => resolve(user.root ?? HERE) === resolve(HERE),
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        if (req.url?.split('?')[0] !== server.config.base + VERSION_FILE) return next()
+        res.setHeader('Content-Type', 'application/json')
+        res.setHeader('Cache-Control', 'no-cache')
+        res.end(body())
+      })
+    },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: VERSION_FILE, source: body() + '\n' })
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [vue(), inlineEntryCss(), launchPath()],
+  plugins: [vue(), inlineEntryCss(), launchPath(), versionFile()],
   build: {
     target: 'es2020',
     outDir: 'dist',

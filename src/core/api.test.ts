@@ -381,15 +381,17 @@ describe('upload', () => {
       timeoutMs: 60_000,
     })
     expect(fake.loading.visible).toBe(true)
-    u.resolve('{"code":"error","message":"x","data":{"url":"u"}}')
+    u.resolve('{"code":"success","message":"x","data":{"url":"u"}}')
     await settle()
     expect(done).toHaveBeenCalledWith({ url: 'u' })
     expect(fake.loading.visible).toBe(false)
   })
 
   it.each([
-    ['a record without code', '{"data":{"url":"u","src":"s"}}', 'done:{"url":"u","src":"s"}'],
-    ['a record with another code', '{"code":"weird","data":{"url":"u"}}', 'done:{"url":"u"}'],
+    ['a success with its address', '{"code":"success","data":{"url":"u","src":"s"}}', 'done:{"url":"u","src":"s"}'],
+    ['a record without code', '{"data":{"url":"u","src":"s"}}', 'fail'],
+    ['a refusal that still names an address', '{"code":"error","data":{"url":"u"}}', 'fail'],
+    ['a success without an address', '{"code":"success","data":{}}', 'fail'],
     ['a JSON list', '[1,2]', 'fail'],
     ['a JSON text', '"ok"', 'fail'],
     ['an empty body', '', 'fail'],

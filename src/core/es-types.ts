@@ -1,6 +1,7 @@
 import type { Platform } from '../platform/types'
 import type { AppSettings } from './settings'
 import type { GlobalData } from './global-data'
+import type { DownDir } from './download-queue'
 import type { ActionArg, ApiReply, PageLike, Pager, Params, Query, SignInResult, UserInfo } from './types'
 
 export interface BaseConfig {
@@ -56,8 +57,8 @@ export interface Es extends Omit<BaseConfig, 'open'> {
     done?: UploadDone,
     fail?: () => void,
     path?: string,
-    width?: number,
-    height?: number,
+    width?: number | boolean,
+    height?: number | boolean,
   ): void
 
   // navigation
@@ -65,9 +66,18 @@ export interface Es extends Omit<BaseConfig, 'open'> {
   close(value?: unknown, openData?: Query | null): void
   closeNum(n: number): void
 
-  // device helpers
-  system: { call(phone: string): void; update(mode?: number): void }
+  // formatting, device helpers, downloads
+  /** the format (default "Y-m-d H:i:s") with its letters replaced by the parts of the time (seconds or ms; default now) */
+  date(format?: string, time?: number | string): string
+  /** milliseconds of a date text; now without one */
+  strtotime(text?: string): number
+  /** "HH:MM:SS" of a number of seconds, hours not limited to 24 */
+  timeDate(seconds: number, action: (text: string) => void): void
+  system: { call(phone: string | number): void; update(mode?: number): void }
   copy<T>(value: T): T
+  /** the action runs only once the text is on the clipboard */
+  copyStickBlock(text: unknown, action?: () => void): void
+  downDir: DownDir
 
   // session
   userInfo(userId: unknown, action: (user?: UserInfo) => void): void

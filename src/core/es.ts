@@ -9,6 +9,8 @@ import { viewConfig } from './view-config'
 import { upload } from './upload'
 import { navigation } from './navigation'
 import { session } from './session'
+import { clockText, copyStickBlock, formatDate, parseTime, pictureList } from './format'
+import { createDownDir } from './download-queue'
 import { isEmpty, isRecord } from './types'
 
 export function baseConfig(settings: AppSettings): BaseConfig {
@@ -72,24 +74,30 @@ export function createEs(platform: Platform, settings: AppSettings, globalData: 
       upload: up.imagesUpload,
       addHost: net.addHost,
       preview(list, current) {
-        const urls: string[] = []
-        for (const e of Array.isArray(list) ? list : []) {
-          const r = isRecord(e) ? e : null
-          const raw = r ? (r.url || r.src || r.img || r.icon) : e
-          if (typeof raw !== 'string' || raw === '') continue
-          urls.push(raw.replace('.min', ''))
-        }
-        if (urls.length === 0) return
-        const at = current === undefined ? -1 : urls.indexOf(current)
-        platform.files.previewImage(urls, at < 0 ? 0 : at)
+        const { urls, current: at } = pictureList(list, current)
+        if (urls.length > 0) platform.files.previewImage(urls, at)
       },
     },
     uploadFile: up.uploadFile,
     system: {
-      call: (phone: string) => platform.device.call(phone),
-      update: (mode = 1) => platform.device.updateCheck(mode),
+      call: (phone) => platform.device.call(String(phone)),
+      update(mode = 1) {
+        try {
+          platform.device.updateCheck(mode)
+        } catch (e) {
+          console.error(e)
+        }
+      },
     },
     copy: deepCopy,
+    copyStickBlock: (text, action) => copyStickBlock(platform.device, text, action),
+    date: (format, time) => formatDate(format, time, platform.timers.now()),
+    strtotime: (text) => parseTime(text, platform.timers.now()),
+    timeDate(seconds, action) {
+      action(clockText(seconds))
+    },
   } satisfies Partial<Es>)
+  // one queue for the run; it needs the cache and toasts above
+  es.downDir = createDownDir(es)
   return es
 }

@@ -4,15 +4,24 @@ import { isRecord } from './types'
 
 export const PHOTO_DENIED = '请于系统设置用打开图片权限~'
 
-/** The upload server's reply: any JSON record counts, whatever its code (or none). */
-function readUploadReply(text: string): { data?: unknown } | null {
+/**
+ * What reaches the done action: the reply's data, only when the server accepted the file and
+ * says where it is. A refusal (or a reply without an address) would otherwise show as an empty picture.
+ */
+export function uploadedData(text: string): Record<string, unknown> | null {
+  let value: unknown
   try {
-    const value: unknown = JSON.parse(text)
-    return isRecord(value) ? value : null
+    value = JSON.parse(text)
   } catch {
     return null
   }
+  if (!isRecord(value) || value.code !== 'success' || !isRecord(value.data)) return null
+  const url = value.data.url
+  return typeof url === 'string' && url !== '' ? value.data : null
 }
+
+/** the size headers as sent: the picture list passes true as its width */
+const sizeHeader = (v: number | boolean | undefined) => String(v || 0)
 
 export function upload(es: Es) {
   function uploadFile(
@@ -21,8 +30,8 @@ export function upload(es: Es) {
     done?: UploadDone,
     fail?: () => void,
     path?: string,
-    width?: number,
-    height?: number,
+    width?: number | boolean,
+    height?: number | boolean,
   ) {
     const run = (file: string) => {
       es.showLoad()
@@ -36,15 +45,15 @@ export function upload(es: Es) {
           url: es.host + '/upload/upload/index?ajax=1',
           file,
           field: 'image',
-          headers: { isajax: 'true', width: String(width ?? 0), height: String(height ?? 0) },
+          headers: { isajax: 'true', width: sizeHeader(width), height: sizeHeader(height) },
           timeoutMs: REQUEST_TIMEOUT_MS,
           onProgress: (p) => progress?.(p),
         })
         .then(
           (text) => {
             try {
-              const reply = readUploadReply(text)
-              if (reply) done?.(reply.data)
+              const data = uploadedData(text)
+              if (data) done?.(data)
               else fail?.()
             } finally {
               es.closeLoad()

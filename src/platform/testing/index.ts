@@ -4,6 +4,7 @@ import type {
   ChosenFile,
   DialogOptions,
   DialogResult,
+  DownloadRequest,
   HttpRequest,
   HttpResponse,
   Json,
@@ -31,6 +32,22 @@ export interface ShownDialog extends DialogOptions {
   press(label: string): void
 }
 
+export interface StartedDownload extends DownloadRequest {
+  settled: boolean
+  /** ends the download with this HTTP status (default 200) and a temporary file */
+  resolve(status?: number, tempPath?: string): void
+  reject(): void
+  /** reports progress (percent) */
+  progress(percent: number): void
+}
+
+export interface StartedSave {
+  tempPath: string
+  settled: boolean
+  resolve(path: string): void
+  reject(): void
+}
+
 export type ScriptHandler = (req: SentRequest) => unknown | 'network-fail' | undefined
 
 export interface FakeOptions {
@@ -46,6 +63,14 @@ export interface FakePlatform extends Platform {
   loading: { visible: boolean; title: string; shows: number }
   requests: SentRequest[]
   uploads: (UploadRequest & { resolve(text: string): void; reject(): void })[]
+  /** downloads started, each pending until the test ends it */
+  downloads: StartedDownload[]
+  /** permanent saves asked for, each pending until the test ends it */
+  saves: StartedSave[]
+  /** paths handed to the document viewer */
+  documents: string[]
+  /** when set, the document viewer refuses every path */
+  documentsFail: boolean
   /** page moves in order, e.g. { op: 'push', url: '/pages/login/login' } */
   moves: { op: 'push' | 'redirect' | 'switchTab' | 'back'; url?: string; n?: number }[]
   stack: string[]
@@ -86,6 +111,10 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
     loading: { visible: false, title: '', shows: 0 },
     requests: [],
     uploads: [],
+    downloads: [],
+    saves: [],
+    documents: [],
+    documentsFail: false,
     moves: [],
     stack: ['/pages/login/start'],
     store: new Map(Object.entries(options.storage ?? {})),
@@ -249,9 +278,51 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
       previewImage(urls, current) {
         fake.previews.push({ urls, current })
       },
-      download: () => Promise.reject(new Error('no downloads in tests')),
-      saveFile: () => Promise.reject(new Error('no files in tests')),
-      openDocument: () => Promise.reject(new Error('no documents in tests')),
+      download(req) {
+        return new Promise((resolve, reject) => {
+          const d: StartedDownload = {
+            ...req,
+            settled: false,
+            resolve(status = 200, tempPath = `tmp/${fake.downloads.indexOf(d) + 1}`) {
+              if (d.settled) return
+              d.settled = true
+              resolve({ status, tempPath })
+            },
+            reject() {
+              if (d.settled) return
+              d.settled = true
+              reject(new Error('download'))
+            },
+            progress(percent) {
+              if (!d.settled) req.onProgress(percent)
+            },
+          }
+          fake.downloads.push(d)
+        })
+      },
+      saveFile(tempPath) {
+        return new Promise<string>((resolve, reject) => {
+          const s: StartedSave = {
+            tempPath,
+            settled: false,
+            resolve(path) {
+              if (s.settled) return
+              s.settled = true
+              resolve(path)
+            },
+            reject() {
+              if (s.settled) return
+              s.settled = true
+              reject(new Error('save'))
+            },
+          }
+          fake.saves.push(s)
+        })
+      },
+      openDocument(path) {
+        fake.documents.push(path)
+        return fake.documentsFail ? Promise.reject(new Error('no such file')) : Promise.resolve()
+      },
     },
 
     oneTap: {

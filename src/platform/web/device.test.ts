@@ -1,6 +1,6 @@
-import { describe, expect, it, vi } from 'vitest'
-import type { Feedback } from '../types'
-import { UP_TO_DATE, createDevice, modelOf, platformOf } from './device'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import type { DialogOptions, DialogResult, Feedback } from '../types'
+import { UPDATE_CHECK_FAILED, UPDATE_DIALOG, UP_TO_DATE, createDevice, isNewerBuild, modelOf, platformOf } from './device'
 
 describe('system information from the user agent', () => {
   it.each([
@@ -22,21 +22,157 @@ describe('system information from the user agent', () => {
   })
 })
 
-describe('device actions', () => {
-  const feedback = (): Feedback & { toasts: string[] } => {
-    const toasts: string[] = []
-    return { toasts, toast: (m) => toasts.push(m), modal: () => {}, showLoading: () => {}, hideLoading: () => {} }
+type RecordingFeedback = Feedback & { toasts: string[]; dialogs: { options: DialogOptions; answer(r: DialogResult): void }[] }
+
+const feedback = (): RecordingFeedback => {
+  const toasts: string[] = []
+  const dialogs: RecordingFeedback['dialogs'] = []
+  return {
+    toasts,
+    dialogs,
+    toast: (m) => toasts.push(m),
+    modal: (options, done) => dialogs.push({ options, answer: done }),
+    showLoading: () => {},
+    hideLoading: () => {},
+  }
+}
+
+/** lets the check's fetch and JSON reading finish */
+const settled = () => new Promise((r) => setTimeout(r, 0))
+
+describe('the update check', () => {
+  const OWN = '1700000000000'
+  const versionFile = (build: unknown, status = 200) =>
+    vi.spyOn(globalThis, 'fetch').mockImplementation(() => Promise.resolve(new Response(JSON.stringify({ version: '1.0.0', build }), { status })))
+
+  function device() {
+    const fb = feedback()
+    const reload = vi.fn()
+    return { fb, reload, device: createDevice(fb, { buildId: OWN, versionUrl: '/version.json', reload }) }
   }
 
-  it('the update check asked for by the user says the app is up to date; the automatic one says nothing', () => {
-    const fb = feedback()
-    const device = createDevice(fb)
-    device.updateCheck(1)
-    expect(fb.toasts).toEqual([])
-    device.updateCheck(2)
-    expect(fb.toasts).toEqual([UP_TO_DATE])
+  it('reads the deployed version file past every cache', async () => {
+    const fetch = versionFile(OWN)
+    device().device.updateCheck(1)
+    await settled()
+    expect(fetch).toHaveBeenCalledWith('/version.json', expect.objectContaining({ cache: 'no-store' }))
   })
 
+  it.each([
+    ['a newer build', '1700000009999', 'dialog', 'dialog'],
+    ['the same build', OWN, 'nothing', 'up to date'],
+    // an older file is a stale cache on the way: reloading would bring nothing new
+    ['an older build', '1600000000000', 'nothing', 'up to date'],
+  ])('with %s deployed: automatic check %s, asked-for check %s', async (_case, build, automatic, asked) => {
+    const outcome = (fb: RecordingFeedback) =>
+      fb.dialogs.length ? 'dialog' : fb.toasts.includes(UP_TO_DATE) ? 'up to date' : fb.toasts.length ? fb.toasts.join() : 'nothing'
+    versionFile(build)
+    for (const [mode, expected] of [
+      [1, automatic],
+      [2, asked],
+    ] as const) {
+      const { fb, device: d } = device()
+      d.updateCheck(mode)
+      await settled()
+      expect(outcome(fb)).toBe(expected)
+    }
+  })
+
+  it('offers the reload in a two-button dialog, reloading only on "立即更新"', async () => {
+    versionFile('1700000009999')
+    const { fb, reload, device: d } = device()
+    d.updateCheck(1)
+    await settled()
+    expect(fb.dialogs.map((x) => x.options)).toEqual([UPDATE_DIALOG])
+    fb.dialogs[0]!.answer('cancel')
+    expect(reload).not.toHaveBeenCalled()
+
+    d.updateCheck(2)
+    await settled()
+    fb.dialogs[1]!.answer('confirm')
+    expect(reload).toHaveBeenCalledTimes(1)
+  })
+
+  it('shows one dialog while it waits for an answer', async () => {
+    versionFile('1700000009999')
+    const { fb, device: d } = device()
+    d.updateCheck(1)
+    d.updateCheck(1)
+    await settled()
+    d.updateCheck(2)
+    await settled()
+    expect(fb.dialogs).toHaveLength(1)
+  })
+
+  it.each<[string, () => void]>([
+    ['the file is missing', () => versionFile(OWN, 404)],
+    ['the file is no JSON', () => vi.spyOn(globalThis, 'fetch').mockResolvedValue(new Response('<html>', { status: 200 }))],
+    ['the file names no build', () => versionFile(null)],
+    ['the network fails', () => vi.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('Failed to fetch'))],
+  ])('when %s: quiet when automatic, a failure toast when asked for', async (_case, arrange) => {
+    arrange()
+    const { fb, device: d } = device()
+    expect(() => d.updateCheck(1)).not.toThrow()
+    await settled()
+    expect(fb.toasts).toEqual([])
+    d.updateCheck(2)
+    await settled()
+    expect(fb.toasts).toEqual([UPDATE_CHECK_FAILED])
+    expect(fb.dialogs).toEqual([])
+  })
+
+  it.each([
+    ['1700000009999', '1700000000000', true],
+    ['1700000000000', '1700000000000', false],
+    ['1600000000000', '1700000000000', false],
+    ['build-b', 'build-a', true],
+    // a run that does not know its own build cannot tell
+    ['1700000009999', '', false],
+  ])('deployed %s against running %s: newer %s', (deployed, own, newer) => {
+    expect(isNewerBuild(deployed, own)).toBe(newer)
+  })
+})
+
+describe('the clipboard', () => {
+  afterEach(() => {
+    delete (document as { execCommand?: unknown }).execCommand
+  })
+  const execCommand = (ok: boolean) => {
+    const fn = vi.fn(() => ok)
+    Object.defineProperty(document, 'execCommand', { value: fn, configurable: true, writable: true })
+    return fn
+  }
+
+  it('writes through the clipboard API', async () => {
+    const write = vi.spyOn(navigator.clipboard, 'writeText').mockResolvedValue()
+    const command = execCommand(true)
+    await createDevice(feedback()).setClipboard('ORD1')
+    expect(write).toHaveBeenCalledWith('ORD1')
+    expect(command).not.toHaveBeenCalled()
+  })
+
+  it('falls back to a hidden text area when the API refuses, and leaves nothing behind', async () => {
+    vi.spyOn(navigator.clipboard, 'writeText').mockRejectedValue(new Error('denied'))
+    let copied = ''
+    const command = execCommand(true)
+    command.mockImplementation(() => {
+      copied = (document.activeElement as HTMLTextAreaElement | null)?.value ?? document.querySelector('textarea')?.value ?? ''
+      return true
+    })
+    await createDevice(feedback()).setClipboard('ORD2')
+    expect(command).toHaveBeenCalledWith('copy')
+    expect(copied).toBe('ORD2')
+    expect(document.querySelector('textarea')).toBeNull()
+  })
+
+  it('rejects when neither way copies', async () => {
+    vi.spyOn(navigator.clipboard, 'writeText').mockRejectedValue(new Error('denied'))
+    execCommand(false)
+    await expect(createDevice(feedback()).setClipboard('x')).rejects.toThrow()
+  })
+})
+
+describe('device actions', () => {
   it('opens only web addresses in a new window', () => {
     const open = vi.spyOn(window, 'open').mockImplementation(() => null)
     const device = createDevice(feedback())

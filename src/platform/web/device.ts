@@ -2,6 +2,18 @@
 import type { Device, Feedback, SystemInfo } from '../types'
 
 export const UP_TO_DATE = '已是最新版本'
+export const UPDATE_CHECK_FAILED = '检查更新失败，请稍后再试'
+export const UPDATE_DIALOG = {
+  title: '发现新版本',
+  content: '新版本已发布，是否立即更新？',
+  showCancel: true,
+  cancelText: '稍后',
+  confirmText: '立即更新',
+} as const
+/** written by the build beside index.html */
+export const VERSION_FILE = 'version.json'
+/** a phone on a bad network should not hang the check */
+export const UPDATE_CHECK_TIMEOUT_MS = 10_000
 
 const WEB_RE = /^https?:\/\//i
 
@@ -35,7 +47,92 @@ function safeAreaTop(): number {
   }
 }
 
-export function createDevice(feedback: Feedback): Device {
+/** the build named by the deployed version file, or null when it cannot be read */
+async function deployedBuild(url: string): Promise<string | null> {
+  const controller = new AbortController()
+  const timer = setTimeout(() => controller.abort(), UPDATE_CHECK_TIMEOUT_MS)
+  try {
+    // no-store: the check must see what is deployed now, not what the browser kept
+    const res = await fetch(url, { cache: 'no-store', signal: controller.signal })
+    if (!res.ok) return null
+    const body: unknown = await res.json()
+    const build = typeof body === 'object' && body !== null ? (body as { build?: unknown }).build : undefined
+    return typeof build === 'string' && build !== '' ? build : typeof build === 'number' ? String(build) : null
+  } catch {
+    return null
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+/**
+ * Whether the deployed build is newer than the running one. Build ids are build times in
+ * milliseconds; an older one is a cache somewhere on the way, and reloading would not help.
+ */
+export function isNewerBuild(deployed: string, own: string): boolean {
+  // a run that does not know its own build cannot tell
+  if (own === '' || deployed === own) return false
+  const d = Number(deployed)
+  const o = Number(own)
+  return Number.isFinite(d) && Number.isFinite(o) ? d > o : true
+}
+
+/** copies through a hidden text area where the clipboard API is missing (plain http) or refused */
+function copyByCommand(text: string): boolean {
+  const area = document.createElement('textarea')
+  area.value = text
+  area.setAttribute('readonly', '')
+  // off screen, and not below 16px: iOS zooms into a focused small field
+  area.style.cssText = 'position:fixed;top:0;left:-9999px;opacity:0;font-size:16px'
+  document.body.appendChild(area)
+  const focused = document.activeElement as HTMLElement | null
+  try {
+    area.select()
+    area.setSelectionRange(0, text.length)
+    return document.execCommand('copy')
+  } catch {
+    return false
+  } finally {
+    area.remove()
+    focused?.focus?.()
+  }
+}
+
+export interface DeviceOptions {
+  /** the running build's id (set by the build) */
+  buildId?: string
+  /** where the deployed build's version file is */
+  versionUrl?: string
+  reload?: () => void
+}
+
+export function createDevice(feedback: Feedback, options: DeviceOptions = {}): Device {
+  const env = import.meta.env as Record<string, unknown>
+  const buildId = options.buildId ?? (typeof env.VITE_BUILD_ID === 'string' ? env.VITE_BUILD_ID : '')
+  const versionUrl = options.versionUrl ?? (typeof env.BASE_URL === 'string' ? env.BASE_URL : '/') + VERSION_FILE
+  const reload = options.reload ?? (() => location.reload())
+  let asking = false
+
+  async function checkUpdate(mode: number) {
+    const deployed = await deployedBuild(versionUrl)
+    if (deployed === null) {
+      // the automatic check stays quiet: the user did not ask
+      if (mode === 2) feedback.toast(UPDATE_CHECK_FAILED)
+      return
+    }
+    if (!isNewerBuild(deployed, buildId)) {
+      if (mode === 2) feedback.toast(UP_TO_DATE)
+      return
+    }
+    // an automatic check on every home show must not stack dialogs
+    if (asking) return
+    asking = true
+    feedback.modal({ ...UPDATE_DIALOG }, (result) => {
+      asking = false
+      if (result === 'confirm') reload()
+    })
+  }
+
   return {
     systemInfo(done) {
       queueMicrotask(() => {
@@ -70,15 +167,21 @@ export function createDevice(feedback: Feedback): Device {
       queueMicrotask(() => done(''))
     },
     updateCheck(mode) {
-      // no store to compare with: the build that runs is the newest one
-      if (mode === 2) feedback.toast(UP_TO_DATE)
+      checkUpdate(Number(mode) === 2 ? 2 : 1).catch((e: unknown) => console.error(e))
     },
     call(phone) {
       location.href = 'tel:' + phone
     },
-    setClipboard(text) {
-      if (!navigator.clipboard) return Promise.reject(new Error('no clipboard'))
-      return navigator.clipboard.writeText(text)
+    async setClipboard(text) {
+      try {
+        if (navigator.clipboard?.writeText) {
+          await navigator.clipboard.writeText(text)
+          return
+        }
+      } catch {
+        // refused (no permission, page not focused): the older way may still work
+      }
+      if (!copyByCommand(text)) throw new Error('no clipboard')
     },
     openWebWindow(url) {
       if (typeof url !== 'string' || !WEB_RE.test(url)) return

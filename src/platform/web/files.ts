@@ -1,8 +1,45 @@
-// HTTP, uploads and the picture/video choosers in the browser.
-import type { ChosenFile, Files, HttpRequest, HttpResponse, UploadRequest } from '../types'
+// HTTP, uploads, downloads and the picture/video choosers in the browser.
+import type { ChosenFile, DownloadRequest, Files, HttpRequest, HttpResponse, UploadRequest } from '../types'
+import { createSavedFiles, type SavedFile, type SavedFiles } from './saved-files'
 
 /** after the chooser hands focus back, the change event may still be on its way (Android) */
 export const CHOOSER_FOCUS_GRACE_MS = 1000
+/** an opened document's object URL must outlive the new tab's loading of it */
+export const DOCUMENT_URL_LIFETIME_MS = 60_000
+
+/**
+ * Types a new tab may show in place. A blob URL runs with the app's own origin, so a served
+ * page (or SVG) opened that way could read the session: everything else is handed over as a download.
+ */
+const INLINE_TYPES = /^(application\/pdf|image\/(png|jpeg|gif|webp|bmp)|text\/plain)(;|$)/i
+
+/** the file name at the end of an address, safe as one path segment */
+export function fileNameOf(url: string): string {
+  let path = url.split(/[?#]/)[0] ?? ''
+  try {
+    path = new URL(url, 'http://x.invalid/').pathname
+  } catch {
+    // keep the raw text
+  }
+  const last = path.split('/').filter(Boolean).at(-1) ?? ''
+  let name = last
+  try {
+    name = decodeURIComponent(last)
+  } catch {
+    // a stray "%" stays as it is
+  }
+  // eslint-disable-next-line no-control-regex
+  name = name.replace(/[\\/:*?"<>|\u0000-\u001f]/g, '_').trim()
+  return name === '' || name === '.' || name === '..' ? 'file' : name
+}
+
+function randomSegment(): string {
+  const bytes = new Uint8Array(8)
+  // crypto.randomUUID needs a secure context; a phone on the LAN address has none
+  if (typeof crypto !== 'undefined' && crypto.getRandomValues) crypto.getRandomValues(bytes)
+  else for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256)
+  return [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('')
+}
 
 function parseBody(text: string): unknown {
   if (text === '') return text
@@ -44,9 +81,12 @@ export interface WebFiles extends Files {
   back(): boolean
 }
 
-export function createFiles(): WebFiles {
+export function createFiles(saved: SavedFiles = createSavedFiles()): WebFiles {
   // object URLs handed out by the choosers, so an upload can send the file itself
   const picked = new Map<string, Blob>()
+  // finished downloads waiting to be saved, by their temporary path
+  const temp = new Map<string, SavedFile>()
+  let tempSeq = 0
   let preview: { close(): void } | null = null
 
   async function blobOf(path: string): Promise<Blob> {
@@ -150,9 +190,75 @@ export function createFiles(): WebFiles {
         .catch((e: unknown) => console.error(e))
     },
 
-    download: () => Promise.reject(new Error('unsupported')),
-    saveFile: () => Promise.reject(new Error('unsupported')),
-    openDocument: () => Promise.reject(new Error('unsupported')),
+    download(req: DownloadRequest) {
+      return new Promise((resolve, reject) => {
+        const xhr = new XMLHttpRequest()
+        xhr.open('GET', req.url)
+        xhr.responseType = 'blob'
+        // the limit covers the whole transfer, as the shell's download does
+        xhr.timeout = req.timeoutMs
+        xhr.onprogress = (e) => {
+          // without a length the transfer still shows it is alive
+          req.onProgress(e.lengthComputable && e.total > 0 ? Math.round((e.loaded / e.total) * 100) : 0)
+        }
+        xhr.onload = () => {
+          if (xhr.status === 0) {
+            reject(new Error('network'))
+            return
+          }
+          let tempPath = ''
+          const body: unknown = xhr.response
+          if (xhr.status === 200 && body instanceof Blob) {
+            tempPath = `temp/${++tempSeq}`
+            temp.set(tempPath, { blob: body, name: fileNameOf(req.url) })
+          }
+          resolve({ status: xhr.status, tempPath })
+        }
+        xhr.onerror = () => reject(new Error('network'))
+        xhr.ontimeout = () => reject(new Error('timeout'))
+        xhr.onabort = () => reject(new Error('aborted'))
+        xhr.send()
+      })
+    },
+
+    async saveFile(tempPath) {
+      const file = temp.get(tempPath)
+      if (!file) throw new Error('no such file')
+      const path = `files/${randomSegment()}/${file.name}`
+      await saved.put(path, file)
+      temp.delete(tempPath)
+      return path
+    },
+
+    async openDocument(path) {
+      // the tab is opened before the read: after an await the tap no longer allows a window (Safari)
+      const win = window.open('', '_blank')
+      let file: SavedFile | undefined
+      try {
+        file = await saved.get(path)
+      } catch (e) {
+        win?.close()
+        throw e
+      }
+      if (!file) {
+        win?.close()
+        throw new Error('no such file')
+      }
+      const url = URL.createObjectURL(file.blob)
+      setTimeout(() => URL.revokeObjectURL(url), DOCUMENT_URL_LIFETIME_MS)
+      if (win && INLINE_TYPES.test(file.blob.type)) {
+        win.location.href = url
+        return
+      }
+      win?.close()
+      const a = document.createElement('a')
+      a.href = url
+      a.download = file.name || fileNameOf(path)
+      a.rel = 'noopener'
+      document.body.appendChild(a)
+      a.click()
+      a.remove()
+    },
 
     back() {
       if (!preview) return false
