@@ -21,6 +21,10 @@ const PAGES: Record<string, Loader> = {
   'pages/login/choose-school': () => import('./account/ChooseSchoolPage.vue'),
   'pages/login/major': () => import('./account/MajorPage.vue'),
   'pages/user/major': () => import('./account/UserMajorPage.vue'),
+  'pages/index/topic': () => import('./practice/TopicPage.vue'),
+  'pages/v2/result': () => import('./practice/ResultPage.vue'),
+  'pages/v2/practice-run': () => import('./practice/PracticeRunPage.vue'),
+  'pages/v2/error-list': () => import('./practice/ErrorListPage.vue'),
 }
 
 export function pageRoutes(extra: Record<string, Loader> = {}): RouteDef[] {
