@@ -21,6 +21,7 @@ import {
   type PushWalk,
 } from './browser'
 import { buildBaseline, entryRouteSize, entrySize, type EntrySize } from './entry-size'
+import { benchComponents } from './components'
 
 const WORK = join(ROOT, 'bench', '.work')
 const RESULTS = join(ROOT, 'bench', 'results')
@@ -269,6 +270,13 @@ async function main(): Promise<void> {
     await pushes(browser, app).catch((err) => notMeasured(`push to paint, median of ${PUSHES} (4× CPU)`, `≤ ${PUSH_TO_PAINT_MS} ms`, err))
     log(`heap over ${LONG_ROUNDS} rounds`)
     await longRun(browser, app).catch((err) => notMeasured(`JS heap per ${LONG_STEP} rounds`, '-', err))
+    log('answer sheet and question card')
+    await benchComponents(browser)
+      .then((c) => {
+        lines.push(...c.lines)
+        raw.components = c.raw
+      })
+      .catch((err) => notMeasured('answer sheet open / card move', '-', err))
   } finally {
     await browser?.close()
     await app?.stop()

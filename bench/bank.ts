@@ -1,0 +1,200 @@
+// The question bank's batch calls against a large bank: 100,000 questions in one subject and a
+// student who has done 10,000 of them. Their median latency is set against a trivial route of
+// the same server in the same run, and a long run under many connections counts failures.
+// Reported against the targets, never asserted. Alone: node --import tsx bench/bank.ts
+import { spawn } from 'node:child_process'
+import { mkdir, rm, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import { pathToFileURL } from 'node:url'
+import { ROOT, log } from '../scripts/lib.mjs'
+import { startServer, type TestServer } from '../e2e/harness'
+import { openDatabase } from '../server/db/open'
+import { bankRepo } from '../server/db/repos/bank'
+import { seed } from '../server/seed'
+import { TEMPLATES } from '../server/seed/bank-data'
+import { subjectBank } from '../server/seed/questions'
+import { readSettings } from '../server/settings'
+
+export interface Line {
+  name: string
+  value: string
+  target: string
+  /** undefined: reported without a target, or not measured */
+  pass?: boolean
+  note?: string
+}
+
+const WORK = join(ROOT, 'bench', '.work', 'bank')
+const SUBJECT = '压测科目'
+const BANK_SIZE = 100_000
+const DONE_IDS = 10_000
+const RATIO_TARGET = 5
+const RATIO_CONNECTIONS = 10
+const RATIO_SECONDS = 5
+const WARMUP_SECONDS = 2
+/** rounds of the three routes in turn, so that a busy moment of the machine hits all alike */
+const RATIO_ROUNDS = 2
+const LOAD_CONNECTIONS = 50
+const LOAD_SECONDS = 20
+
+interface CannonRequest {
+  method: 'POST'
+  path: string
+  headers: Record<string, string>
+  body: string
+}
+
+interface CannonRun {
+  /** medians and tails of the 2xx latencies, in ms, at full resolution */
+  p50: number
+  p90: number
+  p99: number
+  requests: number
+  errors: number
+  timeouts: number
+  non2xx: number
+  /** replies whose envelope was not "success" */
+  mismatches: number
+  /** autocannon's own median, whole milliseconds */
+  autocannonP50: number
+}
+
+// autocannon's histogram keeps whole milliseconds, too coarse for a route that answers in a
+// fraction of one: the runner keeps every latency itself
+const RUNNER = `
+import autocannon from 'autocannon'
+import { readFileSync } from 'node:fs'
+const spec = JSON.parse(readFileSync(process.argv[2], 'utf8'))
+const times = []
+const at = (q) => times.length ? times[Math.min(times.length - 1, Math.floor(q * times.length))] : 0
+const instance = autocannon({
+  url: spec.url,
+  connections: spec.connections,
+  duration: spec.duration,
+  requests: spec.requests,
+  verifyBody: (body) => String(body).startsWith('{"code":"success"'),
+}, (err, result) => {
+  if (err) { console.error(err); process.exit(1) }
+  times.sort((a, b) => a - b)
+  process.stdout.write(JSON.stringify({
+    p50: at(0.5), p90: at(0.9), p99: at(0.99),
+    requests: result.requests.total, errors: result.errors, timeouts: result.timeouts,
+    non2xx: result.non2xx, mismatches: result.mismatches, autocannonP50: result.latency.p50,
+  }))
+})
+instance.on('response', (_client, status, _bytes, ms) => { if (status >= 200 && status < 300) times.push(ms) })
+`
+
+/** one autocannon run in its own process, so the load tool does not share the measuring thread */
+async function cannon(base: string, requests: CannonRequest[], connections: number, duration: number, tag: string): Promise<CannonRun> {
+  const spec = join(WORK, `${tag}.json`)
+  await writeFile(spec, JSON.stringify({ url: base, connections, duration, requests }))
+  const child = spawn(process.execPath, [join(WORK, 'runner.mjs'), spec], { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] })
+  let out = ''
+  let err = ''
+  child.stdout.on('data', (c: Buffer) => (out += c.toString()))
+  child.stderr.on('data', (c: Buffer) => (err += c.toString()))
+  const code = await new Promise<number | null>((resolve) => child.on('exit', resolve))
+  if (code !== 0) throw new Error(`autocannon run ${tag} failed (${code}): ${err.trim()}`)
+  return JSON.parse(out) as CannonRun
+}
+
+/** a database with the demo data and one subject of BANK_SIZE questions; the ids of that subject in bank order */
+async function buildDatabase(file: string): Promise<number[]> {
+  const db = await openDatabase(file)
+  try {
+    await seed(db, { password: 'bench-password', scryptN: 1024, now: Date.now() })
+    await bankRepo(db).writeSubjects([subjectBank(SUBJECT, { count: BANK_SIZE, template: TEMPLATES['计算机基础'] })], Date.now())
+    const subject = await bankRepo(db).subject(SUBJECT)
+    if (!subject) throw new Error('bench subject not written')
+    return Array.from(await bankRepo(db).orderedIds(subject))
+  } finally {
+    await db.destroy()
+  }
+}
+
+const ms = (v: number) => `${v.toFixed(2)} ms`
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b)
+  const mid = Math.floor(sorted.length / 2)
+  return sorted.length % 2 ? (sorted[mid] as number) : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2
+}
+
+export async function benchBank(): Promise<{ lines: Line[]; raw: unknown }> {
+  const lines: Line[] = []
+  const raw: Record<string, unknown> = {}
+  await rm(WORK, { recursive: true, force: true })
+  await mkdir(WORK, { recursive: true })
+  await writeFile(join(WORK, 'runner.mjs'), RUNNER)
+
+  const file = join(WORK, 'bank.db')
+  const started = performance.now()
+  const ids = await buildDatabase(file)
+  raw.buildMs = Math.round(performance.now() - started)
+  log(`bank: ${BANK_SIZE} questions written in ${raw.buildMs} ms`)
+
+  const { bankKey, bankSecret } = readSettings()
+  const json = { 'content-type': 'application/json' }
+  // the student has done the first DONE_IDS questions: the sequential walk must pass them all
+  const done = ids.slice(0, DONE_IDS).map(String)
+  const batchBody = JSON.stringify({ name: SUBJECT, questionIds: done, appKey: bankKey, appSecret: bankSecret })
+  const routes: Record<string, CannonRequest> = {
+    getViewConfig: { method: 'POST', path: '/api/config/getViewConfig', headers: json, body: '{}' },
+    getShunxuQuestions: { method: 'POST', path: '/excellent-questions/velmora/getShunxuQuestions', headers: json, body: batchBody },
+    getSuijiQuestions: { method: 'POST', path: '/excellent-questions/velmora/getSuijiQuestions', headers: json, body: batchBody },
+  }
+  raw.batchBodyBytes = Buffer.byteLength(batchBody)
+
+  let server: TestServer | undefined
+  try {
+    // per-request log lines would be most of what a trivial route costs
+    server = await startServer({ ZELVANI_DB: file, ZELVANI_LOG_LEVEL: 'warn', ZELVANI_UPLOADS: join(WORK, 'uploads') })
+    const base = server.base
+    for (const [name, req] of Object.entries(routes)) await cannon(base, [req], RATIO_CONNECTIONS, WARMUP_SECONDS, `warm-${name}`)
+
+    const runs: Record<string, CannonRun[]> = {}
+    for (let round = 0; round < RATIO_ROUNDS; round++) {
+      for (const [name, req] of Object.entries(routes)) {
+        log(`bank: ${name}, round ${round + 1}`)
+        ;(runs[name] ??= []).push(await cannon(base, [req], RATIO_CONNECTIONS, RATIO_SECONDS, `${name}-${round}`))
+      }
+    }
+    raw.runs = runs
+    const p50 = (name: string) => median((runs[name] ?? []).map((r) => r.p50))
+    const failures = (name: string) => (runs[name] ?? []).reduce((n, r) => n + r.errors + r.timeouts + r.non2xx + r.mismatches, 0)
+    const trivial = p50('getViewConfig')
+    lines.push({ name: `bank: getViewConfig median latency (${RATIO_CONNECTIONS} connections)`, value: ms(trivial), target: '-' })
+    for (const name of ['getShunxuQuestions', 'getSuijiQuestions']) {
+      const ratio = p50(name) / trivial
+      const failed = failures(name)
+      lines.push({
+        name: `bank: ${name} / getViewConfig median latency (${BANK_SIZE / 1000}k bank, ${DONE_IDS / 1000}k ids)`,
+        value: `${ratio.toFixed(2)} × (${ms(p50(name))} / ${ms(trivial)})`,
+        target: `≤ ${RATIO_TARGET} ×`,
+        pass: ratio <= RATIO_TARGET && failed === 0,
+        ...(failed ? { note: `${failed} failed requests` } : {}),
+      })
+    }
+
+    log(`bank: ${LOAD_CONNECTIONS} connections for ${LOAD_SECONDS} s`)
+    const load = await cannon(base, [routes.getShunxuQuestions!, routes.getSuijiQuestions!], LOAD_CONNECTIONS, LOAD_SECONDS, 'load')
+    raw.load = load
+    const failed = load.errors + load.timeouts + load.non2xx + load.mismatches
+    lines.push({
+      name: `bank: batch calls, ${LOAD_CONNECTIONS} connections for ${LOAD_SECONDS} s: errors / timeouts / non-2xx / error replies`,
+      value: `${load.errors} / ${load.timeouts} / ${load.non2xx} / ${load.mismatches} of ${load.requests} (p50 ${ms(load.p50)}, p99 ${ms(load.p99)})`,
+      target: '0',
+      pass: failed === 0,
+    })
+  } finally {
+    await server?.stop()
+    await rm(WORK, { recursive: true, force: true })
+  }
+  return { lines, raw }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const { lines, raw } = await benchBank()
+  console.log(JSON.stringify(raw, null, 2))
+  for (const l of lines) console.log(`${l.name}\n  ${l.value}   target ${l.target}   ${l.pass === undefined ? '' : l.pass ? 'PASS' : 'FAIL'}${l.note ? `  (${l.note})` : ''}`)
+}

@@ -1,0 +1,202 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { nextTick } from 'vue'
+import { byText, hasText } from '../core/test-utils'
+import type { Question } from './question'
+import EsScorePop from './es-score-pop.vue'
+
+const question = (over: Partial<Question> = {}): Question => ({
+  questionId: 1,
+  questionType: '单选题',
+  checkType: 'TF',
+  answerType: 'single_option',
+  optionNum: 4,
+  rightAnswer: 'B',
+  setAnswer: '',
+  ...over,
+})
+
+const many = (n: number, over: Partial<Question> = {}) => Array.from({ length: n }, (_, i) => question({ questionId: i + 1, ...over }))
+
+let mounted: VueWrapper[] = []
+function open(props: Record<string, unknown> = {}) {
+  const w = mount(EsScorePop, { props, attachTo: document.body })
+  mounted.push(w)
+  return w
+}
+
+afterEach(() => {
+  for (const w of mounted) w.unmount()
+  mounted = []
+  document.body.innerHTML = ''
+})
+
+const cells = (w: VueWrapper) => w.findAll('[data-p]')
+const numbers = (w: VueWrapper) => cells(w).map((c) => c.text())
+function lookOf(w: VueWrapper, n: string): string {
+  const cls = byText(w, n).classes().find((c) => c.startsWith('es-score-pop__cell--'))
+  return cls ? cls.slice('es-score-pop__cell--'.length) : ''
+}
+const scroller = (w: VueWrapper) => w.get<HTMLElement>('.es-score-pop__body')
+async function scrollTo(w: VueWrapper, top: number) {
+  scroller(w).element.scrollTop = top
+  await scroller(w).trigger('scroll')
+  await nextTick()
+}
+
+describe('es-score-pop numbering and taps', () => {
+  it.each([
+    [120, '121'],
+    ['120', '121'],
+    [0, '1'],
+    ['', '1'],
+  ])('with l_index %j the first cell shows %s and a tap on it raises its list position 0', async (l_index, first) => {
+    const w = open({ list: many(3), index: 2, l_index })
+    expect(numbers(w)[0]).toBe(first)
+    await byText(w, first).trigger('click')
+    expect(w.emitted('setIndex')).toEqual([[0]])
+  })
+
+  it.each([
+    [false, undefined],
+    [true, [[1]]],
+  ])('the current cell with setbtn %s raises %j', async (setbtn, raised) => {
+    const w = open({ list: many(3), index: 1, setbtn })
+    await byText(w, '2').trigger('click')
+    expect(w.emitted('setIndex')).toEqual(raised)
+    // the other cells always answer
+    await byText(w, '3').trigger('click')
+    expect(w.emitted('setIndex')?.at(-1)).toEqual([2])
+  })
+
+  it('a tap between cells raises nothing', async () => {
+    const w = open({ list: many(7) })
+    await w.get('.es-score-pop__grid').trigger('click')
+    expect(w.emitted('setIndex')).toBeUndefined()
+  })
+})
+
+describe('es-score-pop looks', () => {
+  const right = { setAnswer: 'B', rightAnswer: 'B' }
+  const wrong = { setAnswer: 'C', rightAnswer: 'B' }
+  const rightMulti = { answerType: 'multi_option', setAnswer: 'AC', rightAnswer: 'AC' }
+  const reversedMulti = { answerType: 'multi_option', setAnswer: 'AC', rightAnswer: 'CA' }
+  const lowerCase = { setAnswer: 'B', rightAnswer: 'b' }
+  const unanswered = { setAnswer: '' }
+  const missingAnswer = { setAnswer: undefined }
+  const subjective = { checkType: 'ZG', rightAnswer: undefined, setAnswer: 'http://x.test/a.png,http://x.test/b.png' }
+  // a subjective question whose record happens to carry the same text counts as right: no checkType test
+  const subjectiveSameText = { checkType: 'ZG', rightAnswer: 'x.png', setAnswer: 'x.png' }
+  const bothEmpty = { setAnswer: '', rightAnswer: '' }
+
+  it.each([
+    ['right objective', 'done', 'right', right],
+    ['right multiple choice', 'done', 'right', rightMulti],
+    ['wrong objective', 'done', 'done', wrong],
+    ['letters in another order', 'done', 'done', reversedMulti],
+    ['lower-case right answer', 'done', 'done', lowerCase],
+    ['unanswered', 'none', 'done', unanswered],
+    ['no answer field', 'none', 'done', missingAnswer],
+    ['subjective', 'done', 'done', subjective],
+    ['subjective equal as text', 'done', 'right', subjectiveSameText],
+    ['unanswered with an empty right answer', 'none', 'done', bothEmpty],
+  ])('%s: %s before hand-in, %s after', (_name, before, after, over) => {
+    const list = [question(), question(over)]
+    expect(lookOf(open({ list, index: 0, setbtn: false }), '2')).toBe(before)
+    expect(lookOf(open({ list, index: 0, setbtn: true }), '2')).toBe(after)
+  })
+
+  it('the current cell wears the outline whatever its answer, before and after hand-in', () => {
+    for (const setbtn of [false, true]) {
+      const w = open({ list: [question(right), question(wrong)], index: 0, setbtn })
+      expect(lookOf(w, '1')).toBe('current')
+      expect(byText(w, '1').attributes('aria-current')).toBe('true')
+    }
+  })
+
+  it('follows the page: a new answer and a move of the current question', async () => {
+    const w = open({ list: many(3), index: 0 })
+    expect([lookOf(w, '1'), lookOf(w, '2')]).toEqual(['current', 'none'])
+    const list = many(3)
+    list[1] = { ...list[1], setAnswer: 'B' }
+    await w.setProps({ list, index: 2 })
+    expect([lookOf(w, '1'), lookOf(w, '2'), lookOf(w, '3')]).toEqual(['none', 'done', 'current'])
+  })
+})
+
+describe('es-score-pop header and bottom button', () => {
+  it.each([
+    [{}, '交卷'],
+    [{ btn: '提交' }, '提交'],
+    [{ btn: '' }, null],
+    [{ btn: '交卷', setbtn: true }, null],
+    [{ btn: '提交', setbtn: true }, null],
+  ])('with %j the bottom button reads %s', async (props, label) => {
+    const w = open({ list: many(2), ...props })
+    const buttons = w.findAll('button').filter((x) => x.attributes('aria-label') !== '关闭')
+    expect(buttons.map((x) => x.text())).toEqual(label ? [label] : [])
+    if (label) {
+      await buttons[0]!.trigger('click')
+      expect(w.emitted('setFrom')).toEqual([[true]])
+    }
+  })
+
+  it('an empty list shows the header and no cells; the close icon raises close', async () => {
+    const w = open({ list: [] })
+    expect(hasText(w, '刷题统计')).toBe(true)
+    expect(cells(w)).toEqual([])
+    await w.get('button[aria-label="关闭"]').trigger('click')
+    expect(w.emitted('close')).toEqual([[]])
+    expect(w.emitted('setIndex')).toBeUndefined()
+  })
+
+  it.each([
+    ['a list that is no list', { list: null }, []],
+    ['the layout given as the number 1', { list: many(2), type: 1 }, ['1', '2']],
+  ])('%s', (_name, props, shown) => {
+    expect(numbers(open(props))).toEqual(shown)
+  })
+})
+
+describe('es-score-pop over a long list', () => {
+  const LONG = 5000
+  // the window is a few screens of rows, never the list
+  const AT_MOST = 300
+
+  it('draws only a window of cells and brings later numbers in on scroll', async () => {
+    const w = open({ list: many(LONG), index: 0 })
+    expect(cells(w).length).toBeGreaterThan(0)
+    expect(cells(w).length).toBeLessThan(AT_MOST)
+    expect(numbers(w)[0]).toBe('1')
+    expect(hasText(w, String(LONG))).toBe(false)
+
+    await scrollTo(w, 1e9)
+    expect(cells(w).length).toBeLessThan(AT_MOST)
+    expect(numbers(w).at(-1)).toBe(String(LONG))
+    expect(hasText(w, '1')).toBe(false)
+
+    await scrollTo(w, 0)
+    expect(numbers(w)[0]).toBe('1')
+  })
+
+  it('opens scrolled to the current question, numbered with the offset', async () => {
+    const w = open({ list: many(LONG, { setAnswer: 'A' }), index: 3999, l_index: 100 })
+    expect(scroller(w).element.scrollTop).toBeGreaterThan(0)
+    expect(lookOf(w, '4100')).toBe('current')
+    expect(lookOf(w, '4101')).toBe('done')
+    expect(hasText(w, '101')).toBe(false)
+    await byText(w, '4101').trigger('click')
+    expect(w.emitted('setIndex')).toEqual([[4000]])
+  })
+
+  it('keeps numbering and looks straight across the window edge while scrolling', async () => {
+    const list = many(LONG).map((q, i) => (i % 2 ? { ...q, setAnswer: 'B' } : q))
+    const w = open({ list, index: 0, setbtn: true })
+    await scrollTo(w, 1e9)
+    const drawn = cells(w)
+    const ns = drawn.map((c) => Number(c.text()))
+    // consecutive numbers, and every odd position right
+    expect(ns).toEqual(ns.map((_, i) => (ns[0] as number) + i))
+    for (const c of drawn) expect(lookOf(w, c.text())).toBe(Number(c.attributes('data-p')) % 2 ? 'right' : 'done')
+  })
+})
