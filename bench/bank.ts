@@ -29,7 +29,8 @@ const SUBJECT = '压测科目'
 const BANK_SIZE = 100_000
 const DONE_IDS = 10_000
 const RATIO_TARGET = 5
-const RATIO_CONNECTIONS = 10
+/** one connection: the latency of a request on its own; ten: the same under load, where queueing adds to it */
+const RATIO_CONNECTIONS = [1, 10]
 const RATIO_SECONDS = 5
 const WARMUP_SECONDS = 2
 /** rounds of the three routes in turn, so that a busy moment of the machine hits all alike */
@@ -107,7 +108,7 @@ async function buildDatabase(file: string): Promise<number[]> {
     await bankRepo(db).writeSubjects([subjectBank(SUBJECT, { count: BANK_SIZE, template: TEMPLATES['计算机基础'] })], Date.now())
     const subject = await bankRepo(db).subject(SUBJECT)
     if (!subject) throw new Error('bench subject not written')
-    return Array.from(await bankRepo(db).orderedIds(subject))
+    return (await bankRepo(db).questionMeta(subject.id)).map((q) => q.id)
   } finally {
     await db.destroy()
   }
@@ -150,31 +151,35 @@ export async function benchBank(): Promise<{ lines: Line[]; raw: unknown }> {
     // per-request log lines would be most of what a trivial route costs
     server = await startServer({ ZELVANI_DB: file, ZELVANI_LOG_LEVEL: 'warn', ZELVANI_UPLOADS: join(WORK, 'uploads') })
     const base = server.base
-    for (const [name, req] of Object.entries(routes)) await cannon(base, [req], RATIO_CONNECTIONS, WARMUP_SECONDS, `warm-${name}`)
+    for (const [name, req] of Object.entries(routes)) await cannon(base, [req], 10, WARMUP_SECONDS, `warm-${name}`)
 
     const runs: Record<string, CannonRun[]> = {}
-    for (let round = 0; round < RATIO_ROUNDS; round++) {
-      for (const [name, req] of Object.entries(routes)) {
-        log(`bank: ${name}, round ${round + 1}`)
-        ;(runs[name] ??= []).push(await cannon(base, [req], RATIO_CONNECTIONS, RATIO_SECONDS, `${name}-${round}`))
+    for (const connections of RATIO_CONNECTIONS) {
+      const key = (name: string) => `${name}@${connections}`
+      for (let round = 0; round < RATIO_ROUNDS; round++) {
+        for (const [name, req] of Object.entries(routes)) {
+          log(`bank: ${name}, ${connections} connection(s), round ${round + 1}`)
+          ;(runs[key(name)] ??= []).push(await cannon(base, [req], connections, RATIO_SECONDS, `${name}-${connections}-${round}`))
+        }
+      }
+      const p50 = (name: string) => median((runs[key(name)] ?? []).map((r) => r.p50))
+      const failures = (name: string) => (runs[key(name)] ?? []).reduce((n, r) => n + r.errors + r.timeouts + r.non2xx + r.mismatches, 0)
+      const trivial = p50('getViewConfig')
+      const conns = `${connections} connection${connections === 1 ? '' : 's'}`
+      lines.push({ name: `bank: getViewConfig median latency (${conns})`, value: ms(trivial), target: '-' })
+      for (const name of ['getShunxuQuestions', 'getSuijiQuestions']) {
+        const ratio = p50(name) / trivial
+        const failed = failures(name)
+        lines.push({
+          name: `bank: ${name} / getViewConfig median latency (${BANK_SIZE / 1000}k bank, ${DONE_IDS / 1000}k ids, ${conns})`,
+          value: `${ratio.toFixed(2)} × (${ms(p50(name))} / ${ms(trivial)})`,
+          target: `≤ ${RATIO_TARGET} ×`,
+          pass: ratio <= RATIO_TARGET && failed === 0,
+          ...(failed ? { note: `${failed} failed requests` } : {}),
+        })
       }
     }
     raw.runs = runs
-    const p50 = (name: string) => median((runs[name] ?? []).map((r) => r.p50))
-    const failures = (name: string) => (runs[name] ?? []).reduce((n, r) => n + r.errors + r.timeouts + r.non2xx + r.mismatches, 0)
-    const trivial = p50('getViewConfig')
-    lines.push({ name: `bank: getViewConfig median latency (${RATIO_CONNECTIONS} connections)`, value: ms(trivial), target: '-' })
-    for (const name of ['getShunxuQuestions', 'getSuijiQuestions']) {
-      const ratio = p50(name) / trivial
-      const failed = failures(name)
-      lines.push({
-        name: `bank: ${name} / getViewConfig median latency (${BANK_SIZE / 1000}k bank, ${DONE_IDS / 1000}k ids)`,
-        value: `${ratio.toFixed(2)} × (${ms(p50(name))} / ${ms(trivial)})`,
-        target: `≤ ${RATIO_TARGET} ×`,
-        pass: ratio <= RATIO_TARGET && failed === 0,
-        ...(failed ? { note: `${failed} failed requests` } : {}),
-      })
-    }
 
     log(`bank: ${LOAD_CONNECTIONS} connections for ${LOAD_SECONDS} s`)
     const load = await cannon(base, [routes.getShunxuQuestions!, routes.getSuijiQuestions!], LOAD_CONNECTIONS, LOAD_SECONDS, 'load')

@@ -6,7 +6,7 @@
 import { mkdir, readFile, rm } from 'node:fs/promises'
 import { extname, join, relative, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
+import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core'
 import { build } from 'vite'
 import { ROOT, log } from '../scripts/lib.mjs'
 import { launchBrowser, swipe } from '../e2e/harness'
@@ -61,7 +61,7 @@ const TYPES: Record<string, string> = {
   '.woff2': 'font/woff2',
 }
 
-interface TapResult {
+export interface TapResult {
   /** ms from the click's timestamp to the end of the first frame rendered after it */
   paint: number
   /**
@@ -75,7 +75,133 @@ interface TapResult {
   event?: number
 }
 
-const ms = (v: number) => `${v.toFixed(1)} ms`
+export const ms = (v: number) => `${v.toFixed(1)} ms`
+
+// The work a tap puts on the main thread, from a Chromium trace. Tap-to-paint counts the wait for
+// the next vsync (up to a frame at any load) and the browser's input pipeline; Event Timing rounds
+// to 8 ms and starts at 16 ms; Long Animation Frames only name frames over 50 ms. A trace gives the
+// main thread's busy slices themselves: from the start of the click's dispatch to the end of the
+// Commit of the first frame after it (the app's handler, Vue's flush in the microtasks, then the
+// frame's style, layout, paint and commit), idle time left out. That is what has to fit in a frame.
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel']
+const TASKS = ['RunTask', 'ThreadControllerImpl::RunTask']
+const SCRIPT = ['EventDispatch', 'FunctionCall', 'RunMicrotasks', 'FireAnimationFrame', 'TimerFire']
+const STYLE_LAYOUT = ['UpdateLayoutTree', 'Layout']
+const PAINT = ['PrePaint', 'Paint', 'Layerize', 'Commit']
+
+interface TraceEvent {
+  name: string
+  ph: string
+  /** µs */
+  ts: number
+  dur?: number
+  pid: number
+  tid: number
+  args?: { data?: { type?: string } }
+}
+
+export interface FrameWork {
+  /** ms of main-thread tasks between the click's dispatch and the end of the next frame's commit */
+  work: number
+  /** of which script outside style, layout and paint (the handler, Vue's update, callbacks) */
+  script: number
+  styleLayout: number
+  /** pre-paint, paint, layerize and commit */
+  paint: number
+  /** ms from the click's dispatch to the end of that commit */
+  span: number
+}
+
+type Span = [number, number]
+
+function union(spans: Span[]): Span[] {
+  const sorted = [...spans].sort((a, b) => a[0] - b[0])
+  const out: Span[] = []
+  for (const s of sorted) {
+    const last = out.at(-1)
+    if (last && s[0] <= last[1]) last[1] = Math.max(last[1], s[1])
+    else out.push([s[0], s[1]])
+  }
+  return out
+}
+
+/** spans of `a` with everything in `b` cut out; both merged already */
+function minus(a: Span[], b: Span[]): Span[] {
+  const out: Span[] = []
+  for (const [from, to] of a) {
+    let at = from
+    for (const [cutFrom, cutTo] of b) {
+      if (cutTo <= at || cutFrom >= to) continue
+      if (cutFrom > at) out.push([at, cutFrom])
+      at = Math.max(at, cutTo)
+    }
+    if (at < to) out.push([at, to])
+  }
+  return out
+}
+
+const length = (spans: Span[]) => spans.reduce((sum, [a, b]) => sum + b - a, 0) / 1000
+
+/** The work of the first click in a trace and of the frame that follows it. */
+export function frameWorkOf(events: TraceEvent[]): FrameWork {
+  const click = events.find((e) => e.name === 'EventDispatch' && e.ph === 'X' && e.args?.data?.type === 'click')
+  if (!click) throw new Error('the trace holds no click')
+  const thread = events.filter((e) => e.pid === click.pid && e.tid === click.tid && e.ph === 'X')
+  const clickEnd = click.ts + (click.dur ?? 0)
+  const commit = thread.filter((e) => e.name === 'Commit' && e.ts >= clickEnd).sort((a, b) => a.ts - b.ts)[0]
+  if (!commit) throw new Error('no frame was committed after the click')
+  const from = click.ts
+  const to = commit.ts + (commit.dur ?? 0)
+  const spans = (names: string[]) =>
+    union(
+      thread
+        .filter((e) => names.includes(e.name) && e.ts < to && e.ts + (e.dur ?? 0) > from)
+        .map((e): Span => [Math.max(from, e.ts), Math.min(to, e.ts + (e.dur ?? 0))]),
+    )
+  const styleLayout = spans(STYLE_LAYOUT)
+  const paint = spans(PAINT)
+  return {
+    work: length(spans(TASKS)),
+    script: length(minus(spans(SCRIPT), union([...styleLayout, ...paint]))),
+    styleLayout: length(styleLayout),
+    paint: length(minus(paint, styleLayout)),
+    span: (to - from) / 1000,
+  }
+}
+
+/** Runs `act` (a tap that waits for its paint) under a trace and returns the work of its frame. */
+export async function traceFrameWork(cdp: CDPSession, act: () => Promise<void>): Promise<FrameWork> {
+  const events: TraceEvent[] = []
+  const onData = (e: { value: object[] }) => events.push(...(e.value as TraceEvent[]))
+  const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()))
+  cdp.on('Tracing.dataCollected', onData)
+  try {
+    await cdp.send('Tracing.start', {
+      traceConfig: { includedCategories: TRACE_CATEGORIES, excludedCategories: ['*'] },
+      transferMode: 'ReportEvents',
+    })
+    try {
+      await act()
+    } finally {
+      await cdp.send('Tracing.end')
+      await complete
+    }
+  } finally {
+    cdp.off('Tracing.dataCollected', onData)
+  }
+  if (process.env.TRACE_DUMP) (await import('node:fs')).writeFileSync(process.env.TRACE_DUMP + Date.now() + '.json', JSON.stringify(events))
+  return frameWorkOf(events)
+}
+
+/** median of each part over the runs */
+export function medianWork(runs: FrameWork[]): FrameWork {
+  const of = (k: keyof FrameWork) => median(runs.map((r) => r[k]))
+  return { work: of('work'), script: of('script'), styleLayout: of('styleLayout'), paint: of('paint'), span: of('span') }
+}
+
+export function workText(w: FrameWork): string {
+  return `${ms(w.work)} (script ${w.script.toFixed(1)}, style+layout ${w.styleLayout.toFixed(1)}, paint ${w.paint.toFixed(1)})`
+}
 
 async function buildApp(): Promise<void> {
   await rm(OUT_DIR, { recursive: true, force: true })
@@ -127,7 +253,7 @@ async function serve(context: BrowserContext): Promise<void> {
 }
 
 /** Installed before the app: every Event Timing entry of the page, kept for the runs to read. */
-function collectEventTiming(): void {
+export function collectEventTiming(): void {
   const w = window as unknown as { __events: { name: string; start: number; duration: number }[] }
   w.__events = []
   new PerformanceObserver((list) => {
@@ -135,12 +261,18 @@ function collectEventTiming(): void {
   }).observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit)
 }
 
+/** What a tap should bring: an element for the selector (whose text reads `text`, when given). */
+export interface Shown {
+  selector: string
+  text?: string
+}
+
 /**
  * Installed in the page before a tap: resolves after the first frame that follows the click has
  * been rendered (a message posted from that frame's animation callback runs once the frame's
  * style, layout and paint are done).
  */
-function armTapToPaint(selector: string): void {
+function armTapToPaint(shown: Shown): void {
   const w = window as unknown as { __tap?: Promise<{ paint: number; fromDispatch: number; inDom: boolean; tapped: number }> }
   w.__tap = new Promise((resolve) => {
     addEventListener(
@@ -150,7 +282,7 @@ function armTapToPaint(selector: string): void {
         // the window's capturing listener runs before any of the app's
         const dispatched = performance.now()
         requestAnimationFrame(() => {
-          const inDom = document.querySelector(selector) !== null
+          const inDom = [...document.querySelectorAll(shown.selector)].some((el) => shown.text === undefined || el.textContent?.trim() === shown.text)
           const channel = new MessageChannel()
           channel.port1.onmessage = () => {
             const now = performance.now()
@@ -164,9 +296,10 @@ function armTapToPaint(selector: string): void {
   })
 }
 
-async function tapToPaint(page: Page, button: string, selector: string): Promise<TapResult> {
-  await page.evaluate(armTapToPaint, selector)
-  await page.getByRole('button', { name: button, exact: true }).tap({ timeout: TIMEOUT_MS })
+/** A tap on `target`, timed in the page to the end of the frame after it (collectEventTiming installed). */
+export async function tapToPaint(page: Page, target: Locator, shown: Shown): Promise<TapResult> {
+  await page.evaluate(armTapToPaint, shown)
+  await target.tap({ timeout: TIMEOUT_MS })
   const { paint, fromDispatch, inDom, tapped } = await page.evaluate(
     () => (window as unknown as { __tap: Promise<{ paint: number; fromDispatch: number; inDom: boolean; tapped: number }> }).__tap,
   )
@@ -178,6 +311,8 @@ async function tapToPaint(page: Page, button: string, selector: string): Promise
   return { paint, fromDispatch, inDom, event }
 }
 
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true })
+
 async function openPage(browser: Browser, query: string): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
   const opened = await phonePage(browser, { cpu: false, network: false })
   await serve(opened.context)
@@ -187,7 +322,7 @@ async function openPage(browser: Browser, query: string): Promise<{ context: Bro
 }
 
 async function openSheet(page: Page): Promise<TapResult> {
-  const result = await tapToPaint(page, OPEN_BUTTON, SHEET_CELLS)
+  const result = await tapToPaint(page, button(page, OPEN_BUTTON), { selector: SHEET_CELLS })
   await page.getByRole('button', { name: '关闭', exact: true }).tap({ timeout: TIMEOUT_MS })
   await page.locator('[role="dialog"]').waitFor({ state: 'detached', timeout: TIMEOUT_MS })
   await page.waitForTimeout(SETTLE_MS)
@@ -247,7 +382,7 @@ async function scrollSheet(page: Page): Promise<ScrollRun> {
   return { longestFrame: Math.max(0, ...gaps), p95Frame: p95, medianFrame: gaps.length ? median(gaps) : 0, from, to }
 }
 
-function eventLine(runs: TapResult[]): string {
+export function eventLine(runs: TapResult[]): string {
   const seen = runs.map((r) => r.event).filter((v): v is number => v !== undefined)
   // a run without an entry ended within the threshold
   if (seen.length * 2 <= runs.length) return `< ${EVENT_THRESHOLD_MS} ms`
@@ -315,14 +450,14 @@ async function card(browser: Browser, lines: Line[], raw: Record<string, unknown
       const at = Number(await cardAt.getAttribute('data-index'))
       const hosts = await page.evaluate(() => document.querySelectorAll('[data-index]').length)
       if (hosts !== 1) throw new Error('the card host is not on screen')
-      const result = await tapToPaint(page, NEXT_BUTTON, `[data-index="${(at + 1) % CARD_QUESTIONS}"]`)
+      const result = await tapToPaint(page, button(page, NEXT_BUTTON), { selector: `[data-index="${(at + 1) % CARD_QUESTIONS}"]` })
       await page.waitForTimeout(SETTLE_MS)
       return result
     }
     const tapsAt = page.locator('[data-taps]')
     const count = async () => {
       const taps = Number(await tapsAt.getAttribute('data-taps'))
-      const result = await tapToPaint(page, COUNT_BUTTON, `[data-taps="${taps + 1}"]`)
+      const result = await tapToPaint(page, button(page, COUNT_BUTTON), { selector: `[data-taps="${taps + 1}"]` })
       await page.waitForTimeout(SETTLE_MS)
       return result
     }
@@ -337,15 +472,29 @@ async function card(browser: Browser, lines: Line[], raw: Record<string, unknown
       runs.push(await next())
       floor.push(await count())
     }
+    // traced apart: the trace itself slows the page a little, which the figures above leave out
+    const work: FrameWork[] = []
+    const workFloor: FrameWork[] = []
+    for (let i = 0; i < CARD_RUNS; i++) {
+      work.push(await traceFrameWork(cdp, async () => void (await next())))
+      workFloor.push(await traceFrameWork(cdp, async () => void (await count())))
+    }
     checkShown(runs, 'next question')
     checkShown(floor, 'count')
+    const w = medianWork(work)
+    const wFloor = medianWork(workFloor)
+    lines.push({
+      name: 'question card to the next question, main-thread work of the tap and its frame (4× CPU)',
+      value: `${workText(w)}; bare tap ${ms(wFloor.work)}`,
+      target: `≤ ${NEXT_MS} ms`,
+      pass: w.work <= NEXT_MS,
+    })
     const app = runs.map((r) => r.fromDispatch)
     const m = median(app)
     lines.push({
       name: 'question card to the next question, click dispatch to paint (4× CPU)',
       value: `${ms(m)} (slowest ${ms(Math.max(...app))})`,
-      target: `≤ ${NEXT_MS} ms`,
-      pass: m <= NEXT_MS,
+      target: '-',
     })
     lines.push({ name: 'question card to the next question, tap to paint (4× CPU)', value: ms(median(runs.map((r) => r.paint))), target: '-' })
     lines.push({ name: 'question card to the next question, Event Timing in 8 ms steps (4× CPU)', value: eventLine(runs), target: '-' })
@@ -359,6 +508,8 @@ async function card(browser: Browser, lines: Line[], raw: Record<string, unknown
     lines.push({ name: 'question card to the next question, over a bare tap (4× CPU)', value: ms(m - bare), target: '-' })
     raw.cardFloor = floor
     raw.card = runs
+    raw.cardWork = work
+    raw.cardWorkFloor = workFloor
   } finally {
     await context.close()
   }
@@ -370,19 +521,30 @@ function notMeasured(lines: Line[], name: string, target: string, err: unknown):
   log(`${name}: not measured (${note})`)
 }
 
-export async function benchComponents(browser: Browser): Promise<{ lines: Line[]; raw: unknown }> {
+/** `only`: one of the two parts (node --import tsx bench/components.ts card) */
+export async function benchComponents(browser: Browser, only?: 'sheet' | 'card'): Promise<{ lines: Line[]; raw: unknown }> {
   const lines: Line[] = []
   const raw: Record<string, unknown> = {}
   log('components: building the bench host')
   await buildApp()
-  log('components: answer sheet')
-  await sheet(browser, lines, raw).catch((err) => notMeasured(lines, `answer sheet open, tap to paint, ${BIG} questions (4× CPU)`, `< ${OPEN_MS} ms`, err))
-  log('components: question card')
-  await card(browser, lines, raw).catch((err) => notMeasured(lines, 'question card to the next question, click dispatch to paint (4× CPU)', `≤ ${NEXT_MS} ms`, err))
+  if (only !== 'card') await sheetPart(browser, lines, raw)
+  if (only !== 'sheet') await cardPart(browser, lines, raw)
   return { lines, raw }
 }
 
-function table(lines: Line[]): string {
+async function sheetPart(browser: Browser, lines: Line[], raw: Record<string, unknown>): Promise<void> {
+  log('components: answer sheet')
+  await sheet(browser, lines, raw).catch((err) => notMeasured(lines, `answer sheet open, tap to paint, ${BIG} questions (4× CPU)`, `< ${OPEN_MS} ms`, err))
+}
+
+async function cardPart(browser: Browser, lines: Line[], raw: Record<string, unknown>): Promise<void> {
+  log('components: question card')
+  await card(browser, lines, raw).catch((err) =>
+    notMeasured(lines, 'question card to the next question, main-thread work of the tap and its frame (4× CPU)', `≤ ${NEXT_MS} ms`, err),
+  )
+}
+
+export function table(lines: Line[]): string {
   const rows = [['benchmark', 'result', 'target', ''], ...lines.map((l) => [l.name, l.value, l.target, l.pass === undefined ? (l.note ? `n/a: ${l.note}` : '') : l.pass ? 'PASS' : 'FAIL'])]
   const widths = [0, 1, 2].map((c) => Math.max(...rows.map((r) => (r[c] ?? '').length)))
   return rows.map((r) => r.map((cell, c) => (c < 3 ? cell.padEnd(widths[c] ?? 0) : cell)).join('  ')).join('\n')
@@ -391,7 +553,8 @@ function table(lines: Line[]): string {
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
   const browser = await launchBrowser()
   try {
-    const { lines } = await benchComponents(browser)
+    const only = process.argv[2] === 'card' || process.argv[2] === 'sheet' ? process.argv[2] : undefined
+    const { lines } = await benchComponents(browser, only)
     console.log(`\n${table(lines)}\n`)
   } finally {
     await browser.close()

@@ -21,6 +21,7 @@ import {
   type PushWalk,
 } from './browser'
 import { buildBaseline, entryRouteSize, entrySize, type EntrySize } from './entry-size'
+import { benchBank } from './bank'
 import { benchComponents } from './components'
 
 const WORK = join(ROOT, 'bench', '.work')
@@ -277,6 +278,13 @@ async function main(): Promise<void> {
         raw.components = c.raw
       })
       .catch((err) => notMeasured('answer sheet open / card move', '-', err))
+    log('question bank batches')
+    await benchBank()
+      .then((b) => {
+        lines.push(...b.lines)
+        raw.bank = b.raw
+      })
+      .catch((err) => notMeasured('bank batch latency / getViewConfig', '≤ 5 ×', err))
   } finally {
     await browser?.close()
     await app?.stop()

@@ -4,10 +4,12 @@ import fp from 'fastify-plugin'
 import { codeService } from './auth/codes'
 import { sessionService } from './auth/sessions'
 import bankRoutes from './bank'
+import pictureRoutes from './bank/picture-routes'
 import type { AppContext } from './context'
 import configRoutes from './course/config'
 import indexRoutes from './course/index'
 import loginRoutes from './course/login'
+import pastRoutes from './course/past'
 import uploadRoutes from './course/upload'
 import userRoutes from './course/user'
 import { openDatabase, type Db } from './db/open'
@@ -91,8 +93,10 @@ export function buildServer(settings: Settings, opts: BuildOptions = {}): Fastif
   app.register(loginRoutes, { prefix: '/api/login' })
   app.register(indexRoutes, { prefix: '/api/index' })
   app.register(userRoutes, { prefix: '/api/user' })
+  app.register(pastRoutes, { prefix: '/api/past' })
   app.register(uploadRoutes, { prefix: '/upload/upload' })
   app.register(bankRoutes, { prefix: '/excellent-questions' })
+  app.register(pictureRoutes, { prefix: '/bank-pictures' })
   if (settings.sandbox) app.register(sandboxRoutes, { prefix: '/sandbox' })
   app.register(staticFiles)
   return app

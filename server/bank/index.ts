@@ -1,14 +1,97 @@
 import type { FastifyInstance } from 'fastify'
 import { sameText } from '../auth/tokens'
-import { ApiError, fail, noData, NOT_FOUND_TEXT, replySchema } from '../http/envelope'
+import { ApiError, bodySchema, fail, listOf, noData, NOT_FOUND_TEXT, obj, ok, replySchema, str, textValue, toId } from '../http/envelope'
+import type { BankSubjectRow } from '../db/schema'
+import { parseBankBody } from './json-body'
+import { BATCH_SIZE, pickAtRandom, pickInOrder, questionSchema, toQuestion } from './questions'
+import { idFilter, SubjectIndex, type IdFilter } from './subject-index'
 
 export const BANK_KEY_TEXT = '应用密钥错误'
+export const NO_SUBJECT_TEXT = '请选择科目'
+export const BAD_IDS_TEXT = '题目编号有误'
+/** the most ids a batch request may exclude */
+export const MAX_EXCLUDED_IDS = 100_000
+// 100,000 ids of up to 15 digits as quoted texts come to about 1.8 MB
+const BATCH_BODY_LIMIT = 2 * 1024 * 1024
+/** a subject's row is looked up again after this; the bank only changes when it is seeded */
+const SUBJECT_CACHE_MS = 1000
+
+interface BatchBody {
+  name?: string
+  questionIds?: (string | number)[] | null
+}
+
+const subjectName = textValue(50)
+const batchSchema = {
+  body: bodySchema({
+    name: subjectName,
+    questionIds: { type: ['array', 'null'], maxItems: MAX_EXCLUDED_IDS, items: { type: ['string', 'number'], maxLength: 20 } },
+  }),
+  response: replySchema(listOf(questionSchema)),
+}
+
+function subjectOf(body: { name?: string }): string {
+  const name = str(body.name)
+  if (name === '') throw fail(NO_SUBJECT_TEXT)
+  return name
+}
+
+/** the ids the app has recorded already; ids are compared by value, so 12 and "12" are one */
+function excludedIds(list: BatchBody['questionIds']): number[] {
+  if (!list) return []
+  const ids = new Array<number>(list.length)
+  for (let i = 0; i < list.length; i++) {
+    const v = list[i]
+    // numbers first: long lists arrive as numbers (json-body.ts)
+    const id = typeof v === 'number' && Number.isSafeInteger(v) && v > 0 ? v : toId(v)
+    if (id === null) throw fail(BAD_IDS_TEXT)
+    ids[i] = id
+  }
+  return ids
+}
 
 /** /excellent-questions: the question bank; every operation carries the app's appKey and appSecret in its body */
 export default async function bankRoutes(app: FastifyInstance) {
-  const { bankKey, bankSecret } = app.ctx.settings
+  const { settings, repos, now } = app.ctx
+  const { bankKey, bankSecret } = settings
 
-  app.addHook('preHandler', async (request) => {
+  // long id lists are read without a string per id (json-body.ts)
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, body, done) => {
+    try {
+      done(null, parseBankBody(body as Buffer))
+    } catch (err) {
+      done(err as Error, undefined)
+    }
+  })
+
+  const subjects = new Map<string, { row: BankSubjectRow; at: number }>()
+  const indexes = new Map<number, { stamp: string; index: Promise<SubjectIndex> }>()
+
+  async function subjectNamed(name: string): Promise<BankSubjectRow | undefined> {
+    const at = Date.now()
+    const cached = subjects.get(name)
+    if (cached && at - cached.at < SUBJECT_CACHE_MS) return cached.row
+    const row = await repos.bank.subject(name)
+    if (row) subjects.set(name, { row, at })
+    else subjects.delete(name)
+    return row
+  }
+
+  /** the subject's questions in memory, loaded again when the subject has changed */
+  function indexOf(subject: BankSubjectRow): Promise<SubjectIndex> {
+    const stamp = `${subject.question_count}:${subject.updated_at}`
+    const cached = indexes.get(subject.id)
+    if (cached && cached.stamp === stamp) return cached.index
+    // one load, however many requests wait for it
+    const index = repos.bank.questionMeta(subject.id).then((rows) => new SubjectIndex(rows))
+    indexes.set(subject.id, { stamp, index })
+    index.catch(() => indexes.delete(subject.id))
+    return index
+  }
+
+  // before the body is checked: without the key, nobody learns what a well-formed request looks like
+  app.addHook('preValidation', async (request) => {
     const body = request.body
     const fields = body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {}
     const key = typeof fields.appKey === 'string' ? fields.appKey : ''
@@ -18,6 +101,40 @@ export default async function bankRoutes(app: FastifyInstance) {
     const secretOk = sameText(secret, bankSecret)
     if (!keyOk || !secretOk) throw fail(BANK_KEY_TEXT)
   })
+
+  app.post<{ Body: { name?: string } }>(
+    '/velmora/getSubjectQuestionCount',
+    {
+      schema: {
+        body: bodySchema({ name: subjectName }),
+        response: replySchema(obj({ count: { type: 'integer' }, time: { type: 'integer' }, title: { type: 'string' } })),
+      },
+    },
+    async (request) => {
+      const name = subjectOf(request.body)
+      const subject = await subjectNamed(name)
+      if (subject) return ok({ count: subject.question_count, time: subject.updated_at, title: subject.title })
+      // an unknown subject has an empty bank, which the app shows as 0 questions
+      return ok({ count: 0, time: (await repos.bank.lastUpdate()) ?? now(), title: `${name}题库` })
+    },
+  )
+
+  async function batch(body: BatchBody, pick: (ids: Int32Array, excluded: IdFilter) => number[]) {
+    const name = subjectOf(body)
+    const excluded = excludedIds(body.questionIds)
+    const subject = await subjectNamed(name)
+    if (!subject) return ok([])
+    const index = await indexOf(subject)
+    return ok(pick(index.ids, idFilter(excluded, index)).map((at) => toQuestion(index.meta(at))))
+  }
+
+  app.post<{ Body: BatchBody }>('/velmora/getShunxuQuestions', { schema: batchSchema, bodyLimit: BATCH_BODY_LIMIT }, (request) =>
+    batch(request.body, (ids, excluded) => pickInOrder(ids, excluded, BATCH_SIZE)),
+  )
+
+  app.post<{ Body: BatchBody }>('/velmora/getSuijiQuestions', { schema: batchSchema, bodyLimit: BATCH_BODY_LIMIT }, (request) =>
+    batch(request.body, (ids, excluded) => pickAtRandom(ids, excluded, BATCH_SIZE)),
+  )
 
   // operations not (yet) offered: a known app hears "not found", anyone else only the key refusal
   app.post('/velmora/*', { schema: { response: replySchema(noData) } }, async () => {

@@ -114,8 +114,111 @@ const init: Migration = {
   },
 }
 
+const bank: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('bank_subjects')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('name', 'text', (c) => c.notNull().unique())
+      .addColumn('title', 'text', (c) => c.notNull())
+      .addColumn('question_count', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('updated_at', 'integer', (c) => c.notNull())
+      .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute()
+    await db.schema
+      .createTable('bank_chapters')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('subject_id', 'integer', (c) => c.notNull().references('bank_subjects.id').onDelete('cascade'))
+      .addColumn('parent_id', 'integer', (c) => c.references('bank_chapters.id').onDelete('cascade'))
+      .addColumn('level', 'integer', (c) => c.notNull())
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute()
+    await db.schema.createIndex('bank_chapters_subject').on('bank_chapters').columns(['subject_id', 'level', 'sort']).execute()
+    await db.schema
+      .createTable('bank_questions')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('subject_id', 'integer', (c) => c.notNull().references('bank_subjects.id').onDelete('cascade'))
+      .addColumn('seq', 'integer', (c) => c.notNull())
+      .addColumn('type_name', 'text', (c) => c.notNull())
+      .addColumn('check_type', 'text', (c) => c.notNull())
+      .addColumn('answer_type', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('option_num', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('right_answer', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('score', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('chapter_id', 'integer', (c) => c.references('bank_chapters.id').onDelete('set null'))
+      .addColumn('section_id', 'integer', (c) => c.references('bank_chapters.id').onDelete('set null'))
+      .addColumn('point_id', 'integer', (c) => c.references('bank_chapters.id').onDelete('set null'))
+      .addColumn('chapter', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('section', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('point', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('stem', 'text', (c) => c.notNull())
+      .addColumn('options', 'text', (c) => c.notNull().defaultTo('[]'))
+      .addColumn('analysis', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('rev', 'text', (c) => c.notNull())
+      .execute()
+    // bank order and the batch calls' keyset walks go by (subject, seq)
+    await db.schema.createIndex('bank_questions_seq').unique().on('bank_questions').columns(['subject_id', 'seq']).execute()
+    await db.schema.createIndex('bank_questions_type').on('bank_questions').columns(['subject_id', 'type_name', 'seq']).execute()
+  },
+}
+
+const past: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('practice_records')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('subject', 'text', (c) => c.notNull())
+      .addColumn('kind', 'integer', (c) => c.notNull())
+      .addColumn('type_name', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('chapters', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('updated_at', 'integer', (c) => c.notNull())
+      .addUniqueConstraint('practice_records_key', ['user_id', 'subject', 'kind', 'type_name', 'chapters'])
+      .execute()
+    await db.schema
+      .createTable('practice_record_ids')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('record_id', 'integer', (c) => c.notNull().references('practice_records.id').onDelete('cascade'))
+      .addColumn('question_id', 'integer', (c) => c.notNull())
+      .addUniqueConstraint('practice_record_ids_once', ['record_id', 'question_id'])
+      .execute()
+    await db.schema
+      .createTable('favourites')
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('question_id', 'integer', (c) => c.notNull())
+      .addColumn('subject', 'text', (c) => c.notNull())
+      .addColumn('question_type', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('paper_id', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('paper_title', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('record', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('favourites_pk', ['user_id', 'question_id'])
+      .execute()
+    await db.schema.createIndex('favourites_subject').on('favourites').columns(['user_id', 'subject']).execute()
+    await db.schema
+      .createTable('wrong_questions')
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('question_id', 'integer', (c) => c.notNull())
+      .addColumn('subject', 'text', (c) => c.notNull())
+      .addColumn('question_type', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('chapter', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('section', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('point', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('record', 'text', (c) => c.notNull())
+      .addColumn('error_num', 'integer', (c) => c.notNull().defaultTo(1))
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('updated_at', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('wrong_questions_pk', ['user_id', 'question_id'])
+      .execute()
+    await db.schema.createIndex('wrong_questions_subject').on('wrong_questions').columns(['user_id', 'subject']).execute()
+  },
+}
+
 export const migrations: Record<string, Migration> = {
   '0001_accounts': init,
+  '0002_bank': bank,
+  '0003_past': past,
 }
 
 export const migrationProvider: MigrationProvider = {

@@ -114,6 +114,104 @@ export interface MajorSubjectsTable {
   sort: number
 }
 
+/** a subject of the question bank, known by its name like everywhere else */
+export interface BankSubjectsTable {
+  id: Generated<number>
+  name: string
+  title: string
+  /** questions held, kept in step with bank_questions by the inserts */
+  question_count: Generated<number>
+  /** when the subject's questions last changed */
+  updated_at: number
+  sort: Generated<number>
+}
+
+/** chapter tree: level 1 chapters, 2 sections, 3 points */
+export interface BankChaptersTable {
+  id: Generated<number>
+  subject_id: number
+  parent_id: number | null
+  level: number
+  name: string
+  sort: number
+}
+
+export interface BankQuestionsTable {
+  /** the questionId the app sees */
+  id: Generated<number>
+  subject_id: number
+  /** position in the subject's bank order, dense from 1 */
+  seq: number
+  type_name: string
+  /** "TF" objective, "ZG" subjective */
+  check_type: string
+  /** "single_option" or "multi_option"; "" for a subjective question */
+  answer_type: string
+  option_num: number
+  right_answer: string
+  score: number
+  chapter_id: number | null
+  section_id: number | null
+  point_id: number | null
+  chapter: string
+  section: string
+  point: string
+  stem: string
+  /** JSON text of the option texts, A first */
+  options: string
+  /** the analysis; for a subjective question the reference answer */
+  analysis: string
+  /** hash of what the two pictures are drawn from */
+  rev: string
+}
+
+export interface PracticeRecordsTable {
+  id: Generated<number>
+  user_id: number
+  subject: string
+  /** 1 sequential, 2 random, 3 by question type */
+  kind: number
+  /** kind 3 only, "" otherwise */
+  type_name: string
+  /** kind 3 only: the chosen chapter names as normalised JSON text, "" otherwise */
+  chapters: string
+  updated_at: number
+}
+
+export interface PracticeRecordIdsTable {
+  /** insertion order of the ids */
+  id: Generated<number>
+  record_id: number
+  question_id: number
+}
+
+export interface FavouritesTable {
+  user_id: number
+  question_id: number
+  subject: string
+  question_type: string
+  /** the paper a favourite was marked in, when it was */
+  paper_id: string
+  paper_title: string
+  /** JSON text of the question record as the app sent it */
+  record: string
+  created_at: number
+}
+
+export interface WrongQuestionsTable {
+  user_id: number
+  question_id: number
+  subject: string
+  question_type: string
+  chapter: string
+  section: string
+  point: string
+  record: string
+  error_num: number
+  created_at: number
+  updated_at: number
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -127,6 +225,13 @@ export interface Database {
   schools: SchoolsTable
   cates: CatesTable
   major_subjects: MajorSubjectsTable
+  bank_subjects: BankSubjectsTable
+  bank_chapters: BankChaptersTable
+  bank_questions: BankQuestionsTable
+  practice_records: PracticeRecordsTable
+  practice_record_ids: PracticeRecordIdsTable
+  favourites: FavouritesTable
+  wrong_questions: WrongQuestionsTable
 }
 
 export type UserRow = Selectable<UsersTable>
@@ -136,3 +241,7 @@ export type SessionRow = Selectable<SessionsTable>
 export type PhoneCodeRow = Selectable<PhoneCodesTable>
 export type OutboxRow = Selectable<SmsOutboxTable>
 export type CateRow = Selectable<CatesTable>
+export type BankSubjectRow = Selectable<BankSubjectsTable>
+export type BankChapterRow = Selectable<BankChaptersTable>
+export type BankQuestionRow = Selectable<BankQuestionsTable>
+export type NewBankQuestion = Insertable<BankQuestionsTable>

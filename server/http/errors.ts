@@ -9,6 +9,14 @@ const MAX_DEPTH = 32
 export function hasForbiddenKey(value: unknown, depth = 0): boolean {
   if (value === null || typeof value !== 'object') return false
   if (depth > MAX_DEPTH) return true
+  if (Array.isArray(value)) {
+    // long id lists: no key list per request, and numbers and texts hold no keys
+    for (let i = 0; i < value.length; i++) {
+      const item: unknown = value[i]
+      if (item !== null && typeof item === 'object' && hasForbiddenKey(item, depth + 1)) return true
+    }
+    return false
+  }
   for (const key of Object.keys(value)) {
     if (FORBIDDEN_KEYS.has(key)) return true
     if (hasForbiddenKey((value as Record<string, unknown>)[key], depth + 1)) return true

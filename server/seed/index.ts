@@ -1,12 +1,46 @@
 import { hashPassword } from '../auth/passwords'
 import type { Db } from '../db/open'
+import { bankRepo, type SubjectInput } from '../db/repos/bank'
 import { demoRepo } from '../db/repos/demo'
 import { usersRepo } from '../db/repos/users'
 import { DEMO_USERS, GENERAL_SUBJECTS, MAJORS, PROVINCES } from './data'
+import { TEMPLATES } from './bank-data'
+import { subjectBank } from './questions'
 
-/** Fills an empty database with the demo data; a database that has users is left alone. */
+/** every subject a student can have: the culture subjects, then each major's own */
+export const BANK_SUBJECTS = [...GENERAL_SUBJECTS, ...MAJORS.map((m) => m.own)]
+
+/** the practice hub lists the major itself first: its bank is drawn from the major's own subject */
+const MAJOR_BANKS = MAJORS.map((m) => ({ name: m.name, template: TEMPLATES[m.own] }))
+
+// made once per process: the bank is the same every time, and tests start many databases
+let demoBank: SubjectInput[] | undefined
+
+function demoSubjects(): SubjectInput[] {
+  demoBank ??= [
+    ...BANK_SUBJECTS.map((name) => subjectBank(name)),
+    ...MAJOR_BANKS.map(({ name, template }) => subjectBank(name, template ? { template } : {})),
+  ]
+  return demoBank
+}
+
+/** Fills the question bank with the demo subjects it lacks; subjects it has are left alone. */
+export async function seedBank(db: Db, now: number): Promise<boolean> {
+  const bank = bankRepo(db)
+  const missing: SubjectInput[] = []
+  for (const subject of demoSubjects()) if (!(await bank.subject(subject.name))) missing.push(subject)
+  if (missing.length === 0) return false
+  await bank.writeSubjects(missing, now)
+  return true
+}
+
+/**
+ * Fills an empty database with the demo data; a database that has users is left alone. The
+ * question bank is filled on its own, so a database from before it existed gets one too.
+ */
 export async function seed(db: Db, opts: { password: string; scryptN: number; now: number }): Promise<boolean> {
-  if ((await usersRepo(db).count()) > 0) return false
+  const bankSeeded = await seedBank(db, opts.now)
+  if ((await usersRepo(db).count()) > 0) return bankSeeded
   const hash = await hashPassword(opts.password, opts.scryptN)
   await demoRepo(db).write(
     {

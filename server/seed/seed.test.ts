@@ -1,9 +1,10 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest'
-import { openDatabase } from '../db/open'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { openDatabase, type Db } from '../db/open'
 import { readSettings } from '../settings'
-import { seed } from './index'
-import { DEMO_USERS, MAJORS } from './data'
+import { seed, seedBank } from './index'
+import { DEMO_USERS, GENERAL_SUBJECTS, MAJORS } from './data'
+import { subjectBank } from './questions'
 
 describe('seed', () => {
   it('fills an empty database once and leaves a used one alone', async () => {
@@ -28,6 +29,109 @@ describe('seed', () => {
     } finally {
       await db.destroy()
     }
+  })
+})
+
+describe('question bank seed', () => {
+
+  it('fills an empty bank once, also in a database that has its users already', async () => {
+    const db = await openDatabase(':memory:')
+    try {
+      const opts = { password: 'demo1234', scryptN: 1024, now: 5 }
+      expect(await seed(db, opts)).toBe(true)
+      const count = async () => (await db.selectFrom('bank_questions').select('id').execute()).length
+      const full = await count()
+      expect(await seedBank(db, 6)).toBe(false)
+      expect(await count()).toBe(full)
+      // a database from before the bank: users, no questions
+      await db.deleteFrom('bank_subjects').execute()
+      expect(await count()).toBe(0)
+      expect(await seed(db, opts)).toBe(true)
+      expect(await count()).toBe(full)
+      expect(await seed(db, opts)).toBe(false)
+    } finally {
+      await db.destroy()
+    }
+  })
+
+  describe('every subject', () => {
+    let db: Db
+    beforeAll(async () => {
+      db = await openDatabase(':memory:')
+      await seedBank(db, 1)
+    })
+    afterAll(() => db.destroy())
+
+    // the practice hub's tabs: the major itself, the culture subjects and the major's own subject
+    it.each([...MAJORS.map((m) => m.name), ...GENERAL_SUBJECTS, ...MAJORS.map((m) => m.own)])('%s has at least 300 valid questions of mixed kinds in a chapter tree', async (name) => {
+      const subject = await db.selectFrom('bank_subjects').selectAll().where('name', '=', name).executeTakeFirstOrThrow()
+      const questions = await db.selectFrom('bank_questions').selectAll().where('subject_id', '=', subject.id).orderBy('seq').execute()
+      expect(questions.length).toBeGreaterThanOrEqual(300)
+      expect(subject.question_count).toBe(questions.length)
+      // bank order is a dense sequence
+      expect(questions.map((q) => q.seq)).toEqual(questions.map((_, i) => i + 1))
+
+      const share = (test: (q: (typeof questions)[number]) => boolean) => questions.filter(test).length / questions.length
+      const single = share((q) => q.check_type === 'TF' && q.answer_type === 'single_option')
+      const multi = share((q) => q.answer_type === 'multi_option')
+      const subjective = share((q) => q.check_type !== 'TF')
+      expect(single).toBeGreaterThan(0.4)
+      expect(single).toBeLessThan(0.6)
+      expect(multi).toBeGreaterThan(0.2)
+      expect(multi).toBeLessThan(0.4)
+      expect(subjective).toBeGreaterThan(0.1)
+      expect(subjective).toBeLessThan(0.3)
+
+      for (const q of questions) {
+        const options = JSON.parse(q.options) as string[]
+        if (q.check_type === 'TF') {
+          expect(q.option_num).toBeGreaterThanOrEqual(2)
+          expect(q.option_num).toBeLessThanOrEqual(6)
+          expect(options).toHaveLength(q.option_num)
+          expect(new Set(options).size).toBe(options.length)
+          // capital letters within the options, A to F in order, one for single choice
+          const letters = 'ABCDEF'.slice(0, q.option_num)
+          expect(q.right_answer).toMatch(new RegExp(`^[${letters}]+$`))
+          expect([...q.right_answer].sort().join('')).toBe(q.right_answer)
+          expect(new Set(q.right_answer).size).toBe(q.right_answer.length)
+          if (q.answer_type === 'multi_option') expect(q.right_answer.length).toBeGreaterThanOrEqual(2)
+          else expect(q.right_answer).toHaveLength(1)
+        } else {
+          expect(q.check_type).toBe('ZG')
+          expect(q.right_answer).toBe('')
+          expect(q.analysis).not.toBe('')
+        }
+        expect(q.stem).not.toBe('')
+        expect([2, 4, 10]).toContain(q.score)
+        expect(q.chapter_id).not.toBeNull()
+        expect(q.point_id).not.toBeNull()
+      }
+
+      const chapters = await db.selectFrom('bank_chapters').selectAll().where('subject_id', '=', subject.id).execute()
+      const children = (id: number) => chapters.filter((c) => c.parent_id === id)
+      const top = chapters.filter((c) => c.parent_id === null)
+      expect(top.length).toBeGreaterThanOrEqual(4)
+      expect(top.length).toBeLessThanOrEqual(6)
+      for (const chapter of top) {
+        expect(children(chapter.id).length).toBeGreaterThanOrEqual(2)
+        expect(children(chapter.id).length).toBeLessThanOrEqual(4)
+        for (const section of children(chapter.id)) expect(children(section.id).length).toBeGreaterThan(0)
+      }
+      // each question's chapter fields name its place in the tree
+      const byId = new Map(chapters.map((c) => [c.id, c]))
+      for (const q of questions) {
+        const point = byId.get(q.point_id!)!
+        const section = byId.get(point.parent_id!)!
+        expect([q.point, q.section, q.chapter]).toEqual([point.name, section.name, byId.get(section.parent_id!)!.name])
+      }
+    })
+  })
+
+  it('makes the same bank every time', () => {
+    const a = subjectBank('数学')
+    const b = subjectBank('数学')
+    expect(b).toEqual(a)
+    expect(subjectBank('语文').questions[0]).not.toEqual(a.questions[0])
   })
 })
 

@@ -1,6 +1,8 @@
 import type { Db } from '../open'
+import { bankRepo } from './bank'
 import { catalogRepo } from './catalog'
 import { codesRepo, resetGrantsRepo } from './codes'
+import { pastRepo } from './past'
 import { onetapRepo, outboxRepo } from './sandbox'
 import { sessionsRepo } from './sessions'
 import { usersRepo } from './users'
@@ -14,6 +16,8 @@ export function createRepos(db: Db) {
     outbox: outboxRepo(db),
     onetap: onetapRepo(db),
     catalog: catalogRepo(db),
+    bank: bankRepo(db),
+    past: pastRepo(db),
   }
 }
 

@@ -1,0 +1,194 @@
+import type { FastifyInstance } from 'fastify'
+import { signedIn } from '../context'
+import type { RecordKey } from '../db/repos/past'
+import { bodySchema, fail, idValue, listOf, numericText, obj, ok, replySchema, str, textValue, toId } from '../http/envelope'
+
+export const NO_SUBJECT_TEXT = '请选择科目'
+export const BAD_QUESTION_TEXT = '题目编号有误'
+export const BAD_KIND_TEXT = '练习类型有误'
+export const NO_TYPE_TEXT = '请选择题型'
+export const BAD_CHAPTERS_TEXT = '章节参数有误'
+export const BAD_INDEX_TEXT = '题目序号有误'
+export const TOO_LARGE_TEXT = '题目数据过大'
+
+/** a stored question record is the app's own copy of a bank question; anything far bigger is not one */
+export const RECORD_MAX_CHARS = 32 * 1024
+const MAX_CHAPTERS = 200
+const CHAPTER_NAME_MAX = 100
+/** practice kinds: 1 sequential, 2 random, 3 by question type (also keyed by type and chapters) */
+const KINDS = [1, 2, 3]
+const BY_TYPE = 3
+
+type Body = Record<string, unknown>
+
+const subject = textValue(50)
+const chapterList = { type: ['string', 'array', 'null'] }
+const questionFields = {
+  questionId: idValue,
+  questionType: numericText(50),
+  setAnswer: { type: ['string', 'null'], maxLength: 4000 },
+  chapter: numericText(CHAPTER_NAME_MAX),
+  section: numericText(CHAPTER_NAME_MAX),
+  point: numericText(CHAPTER_NAME_MAX),
+}
+const recordReply = replySchema(obj({ data: { type: 'string' }, index: { type: 'integer' } }))
+
+function subjectOf(body: Body): string {
+  const name = str(body.name)
+  if (name === '') throw fail(NO_SUBJECT_TEXT)
+  return name
+}
+
+function questionIdOf(body: Body): number {
+  const id = toId(body.questionId)
+  if (id === null) throw fail(BAD_QUESTION_TEXT)
+  return id
+}
+
+/**
+ * The chosen chapter names as one text, the same for the same choice: the app sends the list as
+ * JSON text (a JSON list is taken too); the names are a set, so order and repeats do not count.
+ */
+export function chapterKey(value: unknown): string {
+  let list: unknown = value
+  if (typeof value === 'string') {
+    if (value.trim() === '') return '[]'
+    try {
+      list = JSON.parse(value)
+    } catch {
+      throw fail(BAD_CHAPTERS_TEXT)
+    }
+  }
+  // the app sends a missing list as the text null
+  if (list === null || list === undefined) return '[]'
+  if (!Array.isArray(list) || list.length > MAX_CHAPTERS) throw fail(BAD_CHAPTERS_TEXT)
+  const names = new Set<string>()
+  for (const entry of list) {
+    if (typeof entry !== 'string' && typeof entry !== 'number') throw fail(BAD_CHAPTERS_TEXT)
+    const name = String(entry).trim()
+    if (name.length > CHAPTER_NAME_MAX) throw fail(BAD_CHAPTERS_TEXT)
+    if (name !== '') names.add(name)
+  }
+  return JSON.stringify([...names].sort())
+}
+
+function recordKey(userId: number, body: Body): RecordKey {
+  const kind = toId(body.type)
+  if (kind === null || !KINDS.includes(kind)) throw fail(BAD_KIND_TEXT)
+  const key: RecordKey = { userId, subject: subjectOf(body), kind, typeName: '', chapters: '' }
+  if (kind === BY_TYPE) {
+    key.typeName = str(body.type_name)
+    if (key.typeName === '') throw fail(NO_TYPE_TEXT)
+    key.chapters = chapterKey(body.array)
+  }
+  return key
+}
+
+/** the question record without the fields of the page that sent it */
+function questionRecord(body: Body, pageFields: readonly string[]): string {
+  const record: Body = {}
+  for (const [k, v] of Object.entries(body)) if (!pageFields.includes(k)) record[k] = v
+  const text = JSON.stringify(record)
+  if (text.length > RECORD_MAX_CHARS) throw fail(TOO_LARGE_TEXT)
+  return text
+}
+
+/** /api/past: the signed-in student's practice records, favourites and wrong-question book */
+export default async function pastRoutes(app: FastifyInstance) {
+  const { repos, now } = app.ctx
+
+  async function recordReplyOf(key: RecordKey) {
+    const ids = await repos.past.recordIds(key)
+    return ok({ data: ids.join(','), index: ids.length })
+  }
+
+  app.post<{ Body: Body }>(
+    '/getRecord',
+    {
+      config: { auth: true },
+      schema: { body: bodySchema({ type: idValue, name: subject, type_name: textValue(50), array: chapterList }), response: recordReply },
+    },
+    async (request) => recordReplyOf(recordKey(signedIn(request).user.id, request.body)),
+  )
+
+  app.post<{ Body: Body }>(
+    '/setRecord',
+    {
+      config: { auth: true },
+      schema: {
+        body: bodySchema({ type: idValue, index: idValue, name: subject, type_name: textValue(50), array: chapterList, ...questionFields }),
+        response: recordReply,
+      },
+    },
+    async (request) => {
+      const body = request.body
+      const key = recordKey(signedIn(request).user.id, body)
+      const questionId = questionIdOf(body)
+      const index = body.index === undefined ? null : str(body.index)
+      if (index !== null && !/^\d{1,9}$/.test(index)) throw fail(BAD_INDEX_TEXT)
+      // index 0 starts the record afresh: "重置" sends it, and so does the answer to the first
+      // question of a fresh record, which must still count
+      if (index !== null && Number(index) === 0) await repos.past.resetRecord(key, now())
+      if (str(body.setAnswer) !== '') await repos.past.addToRecord(key, questionId, now())
+      return recordReplyOf(key)
+    },
+  )
+
+  app.post(
+    '/getCollect',
+    { config: { auth: true }, schema: { body: bodySchema({}), response: replySchema(listOf({ type: 'integer' })) } },
+    async (request) => ok(await repos.past.favouriteIds(signedIn(request).user.id)),
+  )
+
+  app.post<{ Body: Body }>(
+    '/setCollect',
+    {
+      config: { auth: true },
+      schema: {
+        body: bodySchema({ name: subject, id: idValue, title: numericText(200), ...questionFields }),
+        response: replySchema(obj({ collect: { type: 'boolean' } })),
+      },
+    },
+    async (request) => {
+      const body = request.body
+      const collect = await repos.past.toggleFavourite(
+        {
+          user_id: signedIn(request).user.id,
+          question_id: questionIdOf(body),
+          subject: subjectOf(body),
+          question_type: str(body.questionType),
+          paper_id: str(body.id),
+          paper_title: str(body.title),
+          record: questionRecord(body, ['name', 'id', 'title']),
+        },
+        now(),
+      )
+      return ok({ collect })
+    },
+  )
+
+  app.post<{ Body: Body }>(
+    '/oneError',
+    {
+      config: { auth: true },
+      schema: { body: bodySchema({ name: subject, ...questionFields }), response: replySchema(obj({ error_num: { type: 'integer' } })) },
+    },
+    async (request) => {
+      const body = request.body
+      const errorNum = await repos.past.fileWrong(
+        {
+          user_id: signedIn(request).user.id,
+          question_id: questionIdOf(body),
+          subject: subjectOf(body),
+          question_type: str(body.questionType),
+          chapter: str(body.chapter),
+          section: str(body.section),
+          point: str(body.point),
+          record: questionRecord(body, ['name']),
+        },
+        now(),
+      )
+      return ok({ error_num: errorNum })
+    },
+  )
+}
