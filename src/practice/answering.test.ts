@@ -141,6 +141,35 @@ describe('opening a practice', () => {
     expect(a.current.value).toBeUndefined()
   })
 
+  it.each([
+    ['the record', RECORD],
+    ['the first batch', SHUNXU],
+  ])('a visit whose %s failed starts again on retry, and only then', async (_c, failing) => {
+    const { es, fake } = createTestEs()
+    fake.script(RECORD, ok({ data: '4,5', index: 2 }))
+    fake.script(COUNT, ok({ count: 40 }))
+    fake.script(COLLECT, ok([]))
+    fake.script(SHUNXU, ok(batch(3, 6)))
+    fake.script(failing, refused('网络异常~'))
+    const a = useAnswering(es, practiceRunOptions({ name: '语文', type: '1' }))
+    a.retry()
+    a.open()
+    await flush()
+    expect(a.state.phase).toBe('failed')
+    expect(a.current.value).toBeUndefined()
+
+    fake.script(failing, failing === RECORD ? ok({ data: '4,5', index: 2 }) : ok(batch(3, 6)))
+    a.retry()
+    await flush()
+    expect(a.current.value?.questionId).toBe(6)
+    expect(a.number.value).toBe(3)
+    expect(fake.last(SHUNXU)!.json.questionIds).toEqual(['4', '5'])
+    const asked = fake.sent(RECORD).length
+    a.retry()
+    await flush()
+    expect(fake.sent(RECORD)).toHaveLength(asked)
+  })
+
   it('an empty batch brings the empty-data dialog, which closes the page', async () => {
     const { fake } = await visit({ batches: [[]] })
     fake.stack.push('/pages/v2/practice-run')

@@ -171,13 +171,25 @@ export function useAnswering(es: Es, options: MaybeRefOrGetter<AnsweringOptions>
   }
 
   function readRecord(src: BankSource) {
-    es.ajax('', '/api/past/getRecord', { type: src.record.kind, name: cfg?.name ?? '', ...src.record.fields }, (reply) => {
-      if (!alive) return
-      const rec = isRecord(reply.data) ? reply.data : {}
-      state.ids = recordIds(rec.data)
-      state.offset = recordOffset(rec.index)
-      fetchBatch()
-    })
+    state.phase = 'loading'
+    es.ajax(
+      '',
+      '/api/past/getRecord',
+      { type: src.record.kind, name: cfg?.name ?? '', ...src.record.fields },
+      (reply) => {
+        if (!alive) return
+        const rec = isRecord(reply.data) ? reply.data : {}
+        state.ids = recordIds(rec.data)
+        state.offset = recordOffset(rec.index)
+        state.phase = 'idle'
+        fetchBatch()
+      },
+      (reply) => {
+        if (!alive) return
+        state.phase = 'failed'
+        failToast(reply)
+      },
+    )
   }
 
   function fetchBatch() {
@@ -230,6 +242,12 @@ export function useAnswering(es: Es, options: MaybeRefOrGetter<AnsweringOptions>
       goTo(0)
     }
     readFavourites()
+  }
+
+  /** a visit that failed before its first question starts again (the page offers it) */
+  function retry() {
+    if (!alive || !cfg || state.list !== null || state.phase !== 'failed') return
+    open()
   }
 
   function goTo(p: number) {
@@ -367,6 +385,7 @@ export function useAnswering(es: Es, options: MaybeRefOrGetter<AnsweringOptions>
     total,
     buttons,
     open,
+    retry,
     move,
     prev: () => move(state.position - 1),
     next: () => move(state.position + 1),
