@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { createTestEs, fakeTimersEachTest, flush, hasText, mountPage, ok, tap } from '../core/test-utils'
+import { createTestEs, fakeTimersEachTest, flush, hasText, mountPage, ok, refused, tap } from '../core/test-utils'
 import type { Question } from './question'
 import PracticeRunPage from './PracticeRunPage.vue'
 
@@ -70,6 +70,21 @@ describe('practice page: what it shows', () => {
     await flush()
     expect(bar(wrapper)).toBe('1/1500')
     expect(hasText(wrapper, '单选题')).toBe(true)
+  })
+
+  it('a failed first batch offers 重新加载, which loads the page', async () => {
+    const { es, fake } = createTestEs()
+    fake.stack.push('/pages/index/topic', '/pages/v2/practice-run')
+    fake.script('/api/past/getRecord', ok({ data: '', index: 0 }))
+    fake.script(`${BANK}/getSubjectQuestionCount`, ok({ count: 1500 }))
+    fake.script('/api/past/getCollect', ok([]))
+    fake.script(`${BANK}/getShunxuQuestions`, refused('网络异常~'))
+    const { wrapper } = await mountPage(PracticeRunPage, { es, fake, query: { name: '语文', type: '1' }, path: 'pages/v2/practice-run' })
+    expect(hasText(wrapper, '题目加载失败')).toBe(true)
+    fake.script(`${BANK}/getShunxuQuestions`, ok([single(1)]))
+    await tap(wrapper, '重新加载')
+    expect(bar(wrapper)).toBe('1/1500')
+    expect(hasText(wrapper, '重新加载')).toBe(false)
   })
 
   it('follows the bank position: 重置 at the bank\'s last question after a resumed record', async () => {
