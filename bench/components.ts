@@ -78,12 +78,19 @@ export interface TapResult {
 export const ms = (v: number) => `${v.toFixed(1)} ms`
 
 // The work a tap puts on the main thread, from a Chromium trace. Tap-to-paint counts the wait for
-// the next vsync (up to a frame at any load) and the browser's input pipeline; Event Timing rounds
-// to 8 ms and starts at 16 ms; Long Animation Frames only name frames over 50 ms. A trace gives the
-// main thread's busy slices themselves: from the start of the click's dispatch to the end of the
-// Commit of the first frame after it (the app's handler, Vue's flush in the microtasks, then the
-// frame's style, layout, paint and commit), idle time left out. That is what has to fit in a frame.
+// the next vsync (up to a frame at any load), the browser's input pipeline and whatever tasks run
+// before the measuring script's message (a new SVG picture is parsed on the main thread); Event
+// Timing rounds to 8 ms and starts at 16 ms; Long Animation Frames only name frames over 50 ms.
+// A trace gives the main thread's busy slices themselves: every task from the start of the click's
+// dispatch to the end of the Commit of the first frame after it (the app's handler, Vue's flush in
+// the microtasks, the input's own follow-up, then the frame's style, layout, paint and commit),
+// idle time left out. That is what has to fit in a frame. The taps traced run no script of the
+// bench in the page, so none of it is counted.
 const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel']
+/** the instrumented events alone: the same window without the tasks' unnamed time */
+const NAMED = ['EventDispatch', 'FunctionCall', 'RunMicrotasks', 'FireAnimationFrame', 'TimerFire', 'UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize', 'Commit']
+/** the frame after a tap has been committed by then, even at 4× CPU */
+const TRACE_TAIL_MS = 150
 const TASKS = ['RunTask', 'ThreadControllerImpl::RunTask']
 const SCRIPT = ['EventDispatch', 'FunctionCall', 'RunMicrotasks', 'FireAnimationFrame', 'TimerFire']
 const STYLE_LAYOUT = ['UpdateLayoutTree', 'Layout']
@@ -103,6 +110,8 @@ interface TraceEvent {
 export interface FrameWork {
   /** ms of main-thread tasks between the click's dispatch and the end of the next frame's commit */
   work: number
+  /** of which inside the named events (dispatch, script, style, layout, paint, commit) */
+  named: number
   /** of which script outside style, layout and paint (the handler, Vue's update, callbacks) */
   script: number
   styleLayout: number
@@ -162,6 +171,7 @@ export function frameWorkOf(events: TraceEvent[]): FrameWork {
   const paint = spans(PAINT)
   return {
     work: length(spans(TASKS)),
+    named: length(spans(NAMED)),
     script: length(minus(spans(SCRIPT), union([...styleLayout, ...paint]))),
     styleLayout: length(styleLayout),
     paint: length(minus(paint, styleLayout)),
@@ -189,18 +199,23 @@ export async function traceFrameWork(cdp: CDPSession, act: () => Promise<void>):
   } finally {
     cdp.off('Tracing.dataCollected', onData)
   }
-  if (process.env.TRACE_DUMP) (await import('node:fs')).writeFileSync(process.env.TRACE_DUMP + Date.now() + '.json', JSON.stringify(events))
   return frameWorkOf(events)
 }
 
 /** median of each part over the runs */
 export function medianWork(runs: FrameWork[]): FrameWork {
   const of = (k: keyof FrameWork) => median(runs.map((r) => r[k]))
-  return { work: of('work'), script: of('script'), styleLayout: of('styleLayout'), paint: of('paint'), span: of('span') }
+  return { work: of('work'), named: of('named'), script: of('script'), styleLayout: of('styleLayout'), paint: of('paint'), span: of('span') }
 }
 
 export function workText(w: FrameWork): string {
-  return `${ms(w.work)} (script ${w.script.toFixed(1)}, style+layout ${w.styleLayout.toFixed(1)}, paint ${w.paint.toFixed(1)})`
+  return `${ms(w.work)} (script ${w.script.toFixed(1)}, style+layout ${w.styleLayout.toFixed(1)}, paint ${w.paint.toFixed(1)}; named events ${w.named.toFixed(1)})`
+}
+
+/** A tap for the trace: nothing of the bench runs in the page until the frame after it is committed. */
+export async function tapForTrace(page: Page, target: Locator): Promise<void> {
+  await target.tap({ timeout: TIMEOUT_MS })
+  await page.waitForTimeout(TRACE_TAIL_MS)
 }
 
 async function buildApp(): Promise<void> {
@@ -473,11 +488,18 @@ async function card(browser: Browser, lines: Line[], raw: Record<string, unknown
       floor.push(await count())
     }
     // traced apart: the trace itself slows the page a little, which the figures above leave out
+    const traced = async (target: Locator, at: Locator, attr: string, expected: (before: number) => number) => {
+      const before = Number(await at.getAttribute(attr))
+      const w = await traceFrameWork(cdp, () => tapForTrace(page, target))
+      if (Number(await at.getAttribute(attr)) !== expected(before)) throw new Error(`the traced tap did not change ${attr}`)
+      await page.waitForTimeout(SETTLE_MS)
+      return w
+    }
     const work: FrameWork[] = []
     const workFloor: FrameWork[] = []
     for (let i = 0; i < CARD_RUNS; i++) {
-      work.push(await traceFrameWork(cdp, async () => void (await next())))
-      workFloor.push(await traceFrameWork(cdp, async () => void (await count())))
+      work.push(await traced(button(page, NEXT_BUTTON), cardAt, 'data-index', (at) => (at + 1) % CARD_QUESTIONS))
+      workFloor.push(await traced(button(page, COUNT_BUTTON), tapsAt, 'data-taps', (taps) => taps + 1))
     }
     checkShown(runs, 'next question')
     checkShown(floor, 'count')

@@ -16,12 +16,13 @@ import { openDatabase } from '../server/db/open'
 import { bankRepo } from '../server/db/repos/bank'
 import { BANK_SUBJECTS } from '../server/seed'
 import { subjectBank } from '../server/seed/questions'
-import { CPU_SLOWDOWN, domCounters, heapAfterGc, median, phonePage } from './browser'
+import { CPU_SLOWDOWN, domCounters, heapAfterGc, heapKinds, median, phonePage, type HeapKinds } from './browser'
 import {
   collectEventTiming,
   medianWork,
   ms,
   table,
+  tapForTrace,
   tapToPaint,
   traceFrameWork,
   workText,
@@ -53,6 +54,8 @@ const WRONG_EVERY = 3
 const NEXT_MS = 16
 /** the second half's growth per question over the first half's: above this the heap grows faster than the list */
 const SUPERLINEAR_RATIO = 1.25
+/** the heap is fitted from this batch on: the first answers and moves compile their code in batch 1 */
+const FIT_FROM = 2
 
 const TIMEOUT_MS = 30_000
 /** the picture of the question and the replies of the last answer settle before a measured tap */
@@ -61,6 +64,7 @@ const SETTLE_MS = 300
 const READ_MS = 400
 
 const NEXT = '下一题'
+const PREV = '上一题'
 const SKIP_TEXT = '当前题目还未解答，确定要进入下一题？'
 const NUMBER = '.es-page:not(.es-page--hidden) .es-question-bar__number'
 
@@ -193,14 +197,14 @@ function watchInFlight(page: Page): () => number {
 }
 
 /** No call under way, no loading mask: what the student sees before the next tap. */
-async function settled(page: Page, inFlight: () => number): Promise<void> {
+async function settled(page: Page, inFlight: () => number, settleMs = SETTLE_MS): Promise<void> {
   const deadline = Date.now() + TIMEOUT_MS
   while (inFlight() > 0) {
     if (Date.now() > deadline) throw new Error('a call of the app did not finish')
     await page.waitForTimeout(20)
   }
   await page.locator('.van-toast--loading').waitFor({ state: 'hidden', timeout: TIMEOUT_MS })
-  await page.waitForTimeout(SETTLE_MS)
+  if (settleMs > 0) await page.waitForTimeout(settleMs)
 }
 
 const letter = (page: Page, name: string) => onTop(page).getByRole('button', { name, exact: true })
@@ -240,11 +244,12 @@ function fit(xs: number[], ys: number[]): { slope: number; r2: number } {
   return { slope, r2: sxx === 0 || syy === 0 ? 1 : (sxy * sxy) / (sxx * syy) }
 }
 
-async function walk(page: Page, cdp: CDPSession, first: BankQuestion[]): Promise<{ points: Point[]; heap: HeapSample[] }> {
+async function walk(page: Page, cdp: CDPSession, first: BankQuestion[]): Promise<{ points: Point[]; heap: HeapSample[]; snapshots: HeapKinds[] }> {
   const inFlight = watchInFlight(page)
   const questions = [...first]
   const points: Point[] = []
   const heap: HeapSample[] = []
+  const snapshots: HeapKinds[] = []
   const nextButton = onTop(page).getByRole('button', { name: NEXT, exact: true })
   const skipDialog = page.getByRole('dialog').filter({ hasText: SKIP_TEXT })
   let objectiveAnswers = 0
@@ -255,6 +260,7 @@ async function walk(page: Page, cdp: CDPSession, first: BankQuestion[]): Promise
     await settled(page, inFlight)
     const counters = await domCounters(cdp)
     heap.push({ batch, loaded: questions.length, heap: await heapAfterGc(cdp), nodes: counters.nodes })
+    if (batch === FIT_FROM) snapshots.push(await heapKinds(cdp))
     log(`practice: batch ${batch}, ${kb(heap.at(-1)!.heap)} of JS heap`)
     const point: Point | undefined = MEASURED.includes(batch) ? { batch, moves: [], taps: [], picks: [] } : undefined
     if (point) points.push(point)
@@ -269,16 +275,12 @@ async function walk(page: Page, cdp: CDPSession, first: BankQuestion[]): Promise
         const answer = wrong ? wrongAnswer(q) : String(q.rightAnswer ?? '')
         if (isMulti(q)) {
           const [firstLetter, ...rest] = [...answer]
+          const pick = letter(page, firstLetter as string)
           if (measuring && point.picks.length < MOVES_PER_POINT) {
             await settled(page, inFlight)
-            point.picks.push(
-              await withCpuSlowdown(cdp, () =>
-                traceFrameWork(cdp, async () => {
-                  await tapToPaint(page, letter(page, firstLetter as string), { selector: 'button[aria-pressed="true"]', text: firstLetter })
-                }),
-              ),
-            )
-          } else await letter(page, firstLetter as string).tap()
+            point.picks.push(await withCpuSlowdown(cdp, () => traceFrameWork(cdp, () => tapForTrace(page, pick))))
+            if ((await pick.getAttribute('aria-pressed')) !== 'true') throw new Error(`the traced tap did not pick ${firstLetter}`)
+          } else await pick.tap()
           for (const l of rest) await letter(page, l).tap()
           await onTop(page).getByRole('button', { name: '确定', exact: true }).tap()
         } else await letter(page, answer).tap()
@@ -294,25 +296,28 @@ async function walk(page: Page, cdp: CDPSession, first: BankQuestion[]): Promise
       }
       if (measuring && isObjective(q)) {
         await settled(page, inFlight)
-        const work = await withCpuSlowdown(cdp, () =>
-          traceFrameWork(cdp, async () => {
-            point.taps.push(await tapToPaint(page, nextButton, { selector: NUMBER, text: String(n + 1) }))
-          }),
-        )
-        point.moves.push(work)
-      } else if (fetches) {
-        if (!isObjective(q)) await settled(page, inFlight)
-        questions.push(...(await batchAfter(page, move)))
+        point.moves.push(await withCpuSlowdown(cdp, () => traceFrameWork(cdp, () => tapForTrace(page, nextButton))))
+        await numberShown(page, n + 1)
+        // and the same move from the page's point of view, untraced: back, then on again
+        await settled(page, inFlight)
+        await onTop(page).getByRole('button', { name: PREV, exact: true }).tap()
+        await numberShown(page, n)
+        await settled(page, inFlight)
+        point.taps.push(await withCpuSlowdown(cdp, () => tapToPaint(page, nextButton, { selector: NUMBER, text: String(n + 1) })))
       } else {
-        if (inFlight() > 0 || !isObjective(q)) await settled(page, inFlight)
-        await move()
+        // the answer's calls first: their loading mask would take the tap
+        await settled(page, inFlight, 0)
+        if (fetches) questions.push(...(await batchAfter(page, move)))
+        else await move()
       }
       moves++
       await numberShown(page, n + 1)
     }
   }
   await settled(page, inFlight)
-  return { points, heap }
+  await heapAfterGc(cdp)
+  snapshots.push(await heapKinds(cdp))
+  return { points, heap, snapshots }
 }
 
 export async function benchPractice(browser: Browser, staticDir: string = DIST): Promise<{ lines: Line[]; raw: unknown }> {
@@ -329,7 +334,7 @@ export async function benchPractice(browser: Browser, staticDir: string = DIST):
       const started = Date.now()
       const first = await openPractice(page)
       log(`practice: walking ${BATCHES * BATCH} questions`)
-      const { points, heap } = await walk(page, cdp, first)
+      const { points, heap, snapshots } = await walk(page, cdp, first)
       const walkMs = Date.now() - started
 
       for (const pt of points) {
@@ -347,35 +352,47 @@ export async function benchPractice(browser: Browser, staticDir: string = DIST):
         value: points.map((p) => ms(median(p.taps.map((t) => t.fromDispatch)))).join(' / '),
         target: '-',
       })
-      const xs = heap.map((h) => h.loaded)
-      const ys = heap.map((h) => h.heap)
+      const fitted = heap.filter((h) => h.batch >= FIT_FROM)
+      const xs = fitted.map((h) => h.loaded)
+      const ys = fitted.map((h) => h.heap)
       const all = fit(xs, ys)
-      const half = Math.floor(heap.length / 2)
-      const firstHalf = fit(xs.slice(0, half), ys.slice(0, half))
-      const secondHalf = fit(xs.slice(half), ys.slice(half))
+      // the middle batch belongs to both halves
+      const mid = Math.floor(fitted.length / 2)
+      const firstHalf = fit(xs.slice(0, mid + 1), ys.slice(0, mid + 1))
+      const secondHalf = fit(xs.slice(mid), ys.slice(mid))
       const ratio = firstHalf.slope > 0 ? secondHalf.slope / firstHalf.slope : Number.POSITIVE_INFINITY
+      const batchesOf = (part: HeapSample[]) => `${part[0]?.batch}…${part.at(-1)?.batch}`
       lines.push({
         name: `practice run, JS heap after GC at batch 1…${BATCHES}`,
-        value: ys.map((y) => (y / 1024).toFixed(0)).join(', ') + ' KB',
+        value: heap.map((h) => (h.heap / 1024).toFixed(0)).join(', ') + ' KB',
         target: '-',
       })
       lines.push({
-        name: 'practice run, JS heap per loaded question (straight-line fit)',
+        name: `practice run, JS heap per loaded question, batches ${batchesOf(fitted)} (straight-line fit)`,
         value: `${all.slope.toFixed(0)} B (R² ${all.r2.toFixed(3)})`,
         target: '-',
       })
       lines.push({
-        name: `practice run, JS heap growth per question, batches ${half + 1}…${BATCHES} / 1…${half}`,
+        name: `practice run, JS heap growth per question, batches ${batchesOf(fitted.slice(mid))} / ${batchesOf(fitted.slice(0, mid + 1))}`,
         value: `${ratio.toFixed(2)} × (${secondHalf.slope.toFixed(0)} B / ${firstHalf.slope.toFixed(0)} B)`,
         target: `≤ ${SUPERLINEAR_RATIO} ×`,
         pass: ratio <= SUPERLINEAR_RATIO,
       })
+      const [from, to] = snapshots
+      if (from && to) {
+        const signed = (bytes: number) => `${bytes >= 0 ? '+' : '-'}${kb(Math.abs(bytes))}`
+        lines.push({
+          name: `practice run, heap snapshot, batch ${FIT_FROM} → the end: code / native / JS values`,
+          value: (['code', 'native', 'js'] as const).map((k) => signed(to[k] - from[k])).join(' / '),
+          target: '-',
+        })
+      }
       lines.push({
         name: `practice run, DOM nodes at batch 1 / ${BATCHES}; the walk took`,
         value: `${heap[0]?.nodes} / ${heap.at(-1)?.nodes}; ${(walkMs / 1000).toFixed(0)} s`,
         target: '-',
       })
-      return { lines, raw: { points, heap, walkMs } }
+      return { lines, raw: { points, heap, snapshots, walkMs } }
     } finally {
       await context.close()
     }
