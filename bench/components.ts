@@ -268,7 +268,7 @@ async function serve(context: BrowserContext): Promise<void> {
 }
 
 /** Installed before the app: every Event Timing entry of the page, kept for the runs to read. */
-export function collectEventTiming(): void {
+function collectEventTiming(): void {
   const w = window as unknown as { __events: { name: string; start: number; duration: number }[] }
   w.__events = []
   new PerformanceObserver((list) => {
@@ -311,7 +311,7 @@ function armTapToPaint(shown: Shown): void {
   })
 }
 
-/** A tap on `target`, timed in the page to the end of the frame after it (collectEventTiming installed). */
+/** A tap on `target`, timed in the page to the end of the frame after it (with its Event Timing where the page collects it). */
 export async function tapToPaint(page: Page, target: Locator, shown: Shown): Promise<TapResult> {
   await page.evaluate(armTapToPaint, shown)
   await target.tap({ timeout: TIMEOUT_MS })
@@ -320,8 +320,8 @@ export async function tapToPaint(page: Page, target: Locator, shown: Shown): Pro
   )
   await page.waitForTimeout(ENTRY_WAIT_MS)
   const event = await page.evaluate((t) => {
-    const w = window as unknown as { __events: { name: string; start: number; duration: number }[] }
-    return w.__events.find((e) => e.name === 'click' && Math.abs(e.start - t) < 1)?.duration
+    const w = window as unknown as { __events?: { name: string; start: number; duration: number }[] }
+    return w.__events?.find((e) => e.name === 'click' && Math.abs(e.start - t) < 1)?.duration
   }, tapped)
   return { paint, fromDispatch, inDom, event }
 }

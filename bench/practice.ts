@@ -3,6 +3,9 @@
 // after batches 1, 5 and 10, and the JS heap after a full collection at every batch. Reported,
 // never asserted.
 //
+// The bank sends every batch of one visit with the same recorded ids left out, so in a first visit
+// each batch holds the same 50 questions again: from batch 2 on, their pictures come from the cache.
+//
 // Alone: node --import tsx bench/practice.ts (builds its own copy of the app, leaves dist/ alone)
 import { mkdir, mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
@@ -18,7 +21,6 @@ import { BANK_SUBJECTS } from '../server/seed'
 import { subjectBank } from '../server/seed/questions'
 import { CPU_SLOWDOWN, domCounters, heapAfterGc, heapKinds, median, phonePage, type HeapKinds } from './browser'
 import {
-  collectEventTiming,
   medianWork,
   ms,
   table,
@@ -45,7 +47,7 @@ const BATCHES = 10
 const BANK_QUESTIONS = 520
 /** after these batches the moves are measured */
 const MEASURED = [1, 5, 10]
-const MOVES_PER_POINT = 9
+const MOVES_PER_POINT = 15
 /** the first moves of the visit compile the code on their path */
 const WARMUP_MOVES = 5
 /** every third objective answer is a wrong one: those send a report too */
@@ -315,8 +317,8 @@ async function walk(page: Page, cdp: CDPSession, first: BankQuestion[]): Promise
     }
   }
   await settled(page, inFlight)
-  await heapAfterGc(cdp)
   snapshots.push(await heapKinds(cdp))
+  if (points.some((pt) => pt.taps.some((t) => !t.inDom))) throw new Error('a move was not drawn in the first frame after its tap')
   return { points, heap, snapshots }
 }
 
@@ -329,7 +331,6 @@ export async function benchPractice(browser: Browser, staticDir: string = DIST):
     server = await startServer({ ZELVANI_DB: await benchDatabase(dir), ZELVANI_STATIC: staticDir })
     const { context, page, cdp } = await phonePage(browser, { cpu: false, network: false })
     try {
-      await page.addInitScript(collectEventTiming)
       await signIn(page, server.base)
       const started = Date.now()
       const first = await openPractice(page)
@@ -382,7 +383,7 @@ export async function benchPractice(browser: Browser, staticDir: string = DIST):
       if (from && to) {
         const signed = (bytes: number) => `${bytes >= 0 ? '+' : '-'}${kb(Math.abs(bytes))}`
         lines.push({
-          name: `practice run, heap snapshot, batch ${FIT_FROM} → the end: code / native / JS values`,
+          name: `practice run, heap snapshot, batch ${FIT_FROM} → after the walk: code / native / JS values`,
           value: (['code', 'native', 'js'] as const).map((k) => signed(to[k] - from[k])).join(' / '),
           target: '-',
         })

@@ -23,6 +23,7 @@ import {
 import { buildBaseline, entryRouteSize, entrySize, type EntrySize } from './entry-size'
 import { benchBank } from './bank'
 import { benchComponents } from './components'
+import { benchPractice } from './practice'
 
 const WORK = join(ROOT, 'bench', '.work')
 const RESULTS = join(ROOT, 'bench', 'results')
@@ -278,6 +279,13 @@ async function main(): Promise<void> {
         raw.components = c.raw
       })
       .catch((err) => notMeasured('answer sheet open / card move', '-', err))
+    log('practice run over 500 questions')
+    await benchPractice(browser)
+      .then((p) => {
+        lines.push(...p.lines)
+        raw.practice = p.raw
+      })
+      .catch((err) => notMeasured('practice run, move to the next question (4× CPU)', '≤ 16 ms', err))
     log('question bank batches')
     await benchBank()
       .then((b) => {

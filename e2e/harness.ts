@@ -80,7 +80,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
       HOST: '127.0.0.1',
       ZELVANI_DB: join(dir, 'zelvani.db'),
       ZELVANI_SANDBOX: '1',
-      ZELVANI_STATIC: join(ROOT, 'dist'),
+      ZELVANI_STATIC: process.env.E2E_STATIC ?? join(ROOT, 'dist'),
       ZELVANI_UPLOADS: uploads,
       ...env,
     },

@@ -40,6 +40,14 @@ export interface Es extends Omit<BaseConfig, 'open'> {
   // servers
   ajax(loading: unknown, path: string, params?: Params | null, success?: ActionArg, fail?: ActionArg, options?: { method?: string }): void
   ajax_ip(loading: unknown, path: string, params?: Params | null, success?: ActionArg, fail?: ActionArg, options?: { method?: string }): void
+  /**
+   * An answer write (practice record, wrong-answer report, exam save): like `ajax`, but a write
+   * that gets no server reply is kept on the device and sent again, in order, once the server
+   * answers again.
+   */
+  keep(loading: unknown, path: string, params?: Params | null, success?: ActionArg, fail?: ActionArg): void
+  /** sends every kept write of the signed-in user now; `done(true)` once none is left */
+  sendKept(done: (allSent: boolean) => void): void
   auto_page(path: string, params: Params, action: (list: unknown[] | false) => void): Pager
   getDict(key: string, action: (value: unknown) => void): void
   getCarousel(key: string, action: (value: unknown) => void): void

@@ -69,6 +69,8 @@ export function createEs(platform: Platform, settings: AppSettings, globalData: 
     },
     ajax: net.ajax,
     ajax_ip: net.ajax_ip,
+    keep: (loading, path, params, success, fail) => net.ajax(loading, path, params, success, fail),
+    sendKept: (done) => done(true),
     auto_page: (path, params, action) => createPager(es, path, params, action),
     images: {
       upload: up.imagesUpload,
