@@ -1,4 +1,4 @@
-import type { Platform } from '../platform/types'
+import type { ChooseImageOptions, ChosenFile, Platform } from '../platform/types'
 import type { AppSettings } from './settings'
 import type { GlobalData } from './global-data'
 import type { DownDir } from './download-queue'
@@ -68,6 +68,16 @@ export interface Es extends Omit<BaseConfig, 'open'> {
     width?: number | boolean,
     height?: number | boolean,
   ): void
+
+  // device services pages may use (pages never reach the platform themselves)
+  hideTabBar(): void
+  chooseImage(options: ChooseImageOptions): Promise<ChosenFile[]>
+  /** the next animation frame */
+  frame(fn: () => void): unknown
+  cancelFrame(handle: unknown): void
+  windowWidth(): number
+  /** a popup the back key closes before the page goes; returns the remover */
+  backLayer(close: () => void): () => void
 
   // navigation
   open(target: string, data?: unknown, callback?: (value: unknown) => void): void

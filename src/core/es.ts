@@ -81,6 +81,12 @@ export function createEs(platform: Platform, settings: AppSettings, globalData: 
       },
     },
     uploadFile: up.uploadFile,
+    hideTabBar: () => platform.pages.hideTabBar(),
+    chooseImage: (options) => platform.files.chooseImage(options),
+    frame: (fn) => platform.timers.frame(fn),
+    cancelFrame: (handle) => platform.timers.cancelFrame(handle),
+    windowWidth: () => platform.device.windowWidth(),
+    backLayer: (close) => platform.pages.backLayer(close),
     system: {
       call: (phone) => platform.device.call(String(phone)),
       update(mode = 1) {

@@ -49,6 +49,11 @@ export interface PageStack {
   depth(): number
   /** hide the shell's own tab bar (the app draws its own) */
   hideTabBar(): void
+  /**
+   * A layer over the page (a popup, a sheet) that the back key closes before the page goes:
+   * the latest one first. Returns the remover, to call when the layer closes by itself.
+   */
+  backLayer(close: () => void): () => void
 }
 
 export interface DialogOptions {
@@ -96,6 +101,8 @@ export interface Device {
   updateCheck(mode: number): void
   call(phone: string): void
   setClipboard(text: string): Promise<void>
+  /** the width of the window the app is drawn in, in px */
+  windowWidth(): number
   /** a full web address over the app (a new tab with noopener in the browser) */
   openWebWindow(url: string): void
 }
@@ -198,6 +205,9 @@ export interface Timers {
   clearTimeout(handle: unknown): void
   setInterval(fn: () => void, ms: number): unknown
   clearInterval(handle: unknown): void
+  /** the next animation frame (at once after a short delay where there are no frames) */
+  frame(fn: () => void): unknown
+  cancelFrame(handle: unknown): void
   now(): number
 }
 

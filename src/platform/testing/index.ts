@@ -58,6 +58,10 @@ export interface FakeOptions {
 }
 
 export interface FakePlatform extends Platform {
+  /** the back key's layers, as `pages.backLayer` registered them */
+  backLayers: (() => void)[]
+  /** what `device.windowWidth` answers */
+  windowWidth: number
   toasts: string[]
   dialogs: ShownDialog[]
   loading: { visible: boolean; title: string; shows: number }
@@ -106,6 +110,8 @@ function pathOf(url: string): string {
 export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
   const scripts: { match: string | RegExp; handler: unknown }[] = []
   const fake: FakePlatform = {
+    backLayers: [],
+    windowWidth: 375,
     toasts: [],
     dialogs: [],
     loading: { visible: false, title: '', shows: 0 },
@@ -159,6 +165,13 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
       },
       depth: () => fake.stack.length,
       hideTabBar() {},
+      backLayer(close) {
+        fake.backLayers.push(close)
+        return () => {
+          const i = fake.backLayers.lastIndexOf(close)
+          if (i >= 0) fake.backLayers.splice(i, 1)
+        }
+      },
     },
 
     feedback: {
@@ -229,6 +242,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
         fake.clipboard.push(text)
         return Promise.resolve()
       },
+      windowWidth: () => fake.windowWidth,
       openWebWindow(url) {
         fake.webWindows.push(url)
       },
@@ -350,6 +364,8 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
       clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
       setInterval: (fn, ms) => setInterval(fn, ms),
       clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
+      frame: (fn) => setTimeout(fn, 16),
+      cancelFrame: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
       now: () => Date.now(),
     },
   }

@@ -183,6 +183,7 @@ export function createDevice(feedback: Feedback, options: DeviceOptions = {}): D
       }
       if (!copyByCommand(text)) throw new Error('no clipboard')
     },
+    windowWidth: () => window.innerWidth,
     openWebWindow(url) {
       if (typeof url !== 'string' || !WEB_RE.test(url)) return
       window.open(url, '_blank', 'noopener')

@@ -61,8 +61,19 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
   const files = createFiles()
   const oneTap = createOneTap({ request: files.request, serviceBase, openWebWindow: (url) => device.openWebWindow(url) })
 
+  // popups over the page that the back key closes first, the latest on top
+  const layers: (() => void)[] = []
   const platform: Platform = {
-    pages: stack.pages,
+    pages: {
+      ...stack.pages,
+      backLayer(close) {
+        layers.push(close)
+        return () => {
+          const i = layers.lastIndexOf(close)
+          if (i >= 0) layers.splice(i, 1)
+        }
+      },
+    },
     feedback,
     storage: createStorage(),
     device,
@@ -74,6 +85,8 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
       clearTimeout: (handle) => window.clearTimeout(handle as number),
       setInterval: (fn, ms) => window.setInterval(fn, ms),
       clearInterval: (handle) => window.clearInterval(handle as number),
+      frame: (fn) => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(fn) : window.setTimeout(fn, 16)),
+      cancelFrame: (handle) => (typeof cancelAnimationFrame === 'function' ? cancelAnimationFrame(handle as number) : window.clearTimeout(handle as number)),
       now: () => Date.now(),
     },
   }
@@ -84,8 +97,14 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
   // press lands on the app's entry, steps back one page (or closes what stands over the page)
   // and puts the guard back, so the browser never leaves the app.
   const GUARD = { zelvani: 'guard' }
+  function closeLayer(): boolean {
+    const close = layers.pop()
+    if (!close) return false
+    close()
+    return true
+  }
   function onPopState() {
-    const consumed = oneTap.back() || feedback.back() || files.back()
+    const consumed = oneTap.back() || feedback.back() || files.back() || closeLayer()
     const top = stack.top()
     if (!consumed && top && !top.route.quit) stack.pages.back(1)
     history.pushState(GUARD, '')

@@ -94,7 +94,7 @@ export class LivePage {
 }
 
 export interface StackModel {
-  pages: PageStack
+  pages: Omit<PageStack, 'backLayer'>
   /** every live page in the order it was created (the host keeps this order: moving a node loses its scroll) */
   live: LivePage[]
   /** id of the visible page, 0 before the first one */
@@ -202,7 +202,7 @@ export function createStack(options: StackOptions): StackModel {
     return stack[stack.length - 1]
   }
 
-  const pages: PageStack = {
+  const pages: Omit<PageStack, 'backLayer'> = {
     push(url) {
       const target = resolve(url)
       if (!target) return
