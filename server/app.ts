@@ -7,6 +7,7 @@ import bankRoutes from './bank'
 import pictureRoutes from './bank/picture-routes'
 import type { AppContext } from './context'
 import configRoutes from './course/config'
+import gradeRoutes from './course/grade'
 import indexRoutes from './course/index'
 import loginRoutes from './course/login'
 import pastRoutes from './course/past'
@@ -94,6 +95,7 @@ export function buildServer(settings: Settings, opts: BuildOptions = {}): Fastif
   app.register(indexRoutes, { prefix: '/api/index' })
   app.register(userRoutes, { prefix: '/api/user' })
   app.register(pastRoutes, { prefix: '/api/past' })
+  app.register(gradeRoutes)
   app.register(uploadRoutes, { prefix: '/upload/upload' })
   app.register(bankRoutes, { prefix: '/excellent-questions' })
   app.register(pictureRoutes, { prefix: '/bank-pictures' })

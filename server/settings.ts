@@ -19,6 +19,8 @@ export interface Settings {
   /** the built app (vite's dist/) */
   staticDir: string
   uploadDir: string
+  /** the server's own address for the file addresses it hands out; "" means the app's course host */
+  publicUrl: string
   logLevel: LogLevel
   /** scrypt cost of new password hashes; tests lower it to stay fast */
   scryptN: number
@@ -76,6 +78,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, dotenv: Recor
     demoPassword: text(env.ZELVANI_DEMO_PASSWORD, DEFAULT_DEMO_PASSWORD),
     staticDir: text(env.ZELVANI_STATIC, 'dist'),
     uploadDir: text(env.ZELVANI_UPLOADS, 'data/uploads'),
+    publicUrl: text(env.ZELVANI_PUBLIC_URL, '').replace(/\/+$/, ''),
     logLevel: LOG_LEVELS.includes(level) ? level : 'info',
     // scrypt needs a power of two
     scryptN: (scryptN & (scryptN - 1)) === 0 ? scryptN : 16384,

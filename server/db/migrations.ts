@@ -215,10 +215,78 @@ const past: Migration = {
   },
 }
 
+const grades: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('grade_exams')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute()
+    await db.schema
+      .createTable('grade_rows')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('exam_id', 'integer', (c) => c.notNull().references('grade_exams.id').onDelete('cascade'))
+      .addColumn('user_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('ticket', 'text', (c) => c.notNull())
+      .addColumn('student_no', 'text', (c) => c.notNull())
+      .addColumn('school_id', 'integer', (c) => c.notNull().references('schools.id').onDelete('cascade'))
+      .addColumn('province_id', 'integer', (c) => c.notNull().references('provinces.id').onDelete('cascade'))
+      .addColumn('class', 'text', (c) => c.notNull())
+      .addColumn('major', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('score1', 'real', (c) => c.notNull().defaultTo(0))
+      .addColumn('score2', 'real', (c) => c.notNull().defaultTo(0))
+      .addColumn('score3', 'real', (c) => c.notNull().defaultTo(0))
+      .addColumn('score4', 'real', (c) => c.notNull().defaultTo(0))
+      .addUniqueConstraint('grade_rows_ticket', ['exam_id', 'ticket'])
+      .execute()
+    await db.schema.createIndex('grade_rows_user').on('grade_rows').columns(['user_id', 'exam_id']).execute()
+    await db.schema.createIndex('grade_rows_school').on('grade_rows').columns(['exam_id', 'school_id', 'class']).execute()
+    await db.schema.createIndex('grade_rows_province').on('grade_rows').columns(['exam_id', 'province_id']).execute()
+    await db.schema
+      .createTable('teacher_classes')
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('school_id', 'integer', (c) => c.notNull().references('schools.id').onDelete('cascade'))
+      .addColumn('class', 'text', (c) => c.notNull())
+      .addPrimaryKeyConstraint('teacher_classes_pk', ['user_id', 'class'])
+      .execute()
+    await db.schema
+      .createTable('grade_grants')
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('exam_id', 'integer', (c) => c.notNull())
+      .addColumn('scope', 'text', (c) => c.notNull())
+      .addColumn('expires_at', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('grade_grants_pk', ['user_id', 'exam_id', 'scope'])
+      .execute()
+    await db.schema
+      .createTable('grade_sheets')
+      .addColumn('exam_id', 'integer', (c) => c.notNull().references('grade_exams.id').onDelete('cascade'))
+      .addColumn('school_id', 'integer', (c) => c.notNull())
+      .addColumn('class', 'text', (c) => c.notNull())
+      .addColumn('rev', 'text', (c) => c.notNull())
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('file', 'blob', (c) => c.notNull())
+      .addColumn('built_at', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('grade_sheets_pk', ['exam_id', 'school_id', 'class'])
+      .execute()
+    await db.schema
+      .createTable('grade_sheet_links')
+      .addColumn('token_hash', 'text', (c) => c.primaryKey())
+      .addColumn('exam_id', 'integer', (c) => c.notNull())
+      .addColumn('school_id', 'integer', (c) => c.notNull())
+      .addColumn('class', 'text', (c) => c.notNull())
+      .addColumn('expires_at', 'integer', (c) => c.notNull())
+      .execute()
+    await db.schema.createIndex('grade_sheet_links_expiry').on('grade_sheet_links').column('expires_at').execute()
+  },
+}
+
 export const migrations: Record<string, Migration> = {
   '0001_accounts': init,
   '0002_bank': bank,
   '0003_past': past,
+  '0004_grades': grades,
 }
 
 export const migrationProvider: MigrationProvider = {

@@ -62,5 +62,7 @@ export const DEMO_USERS: DemoUser[] = [
   { phone: '13800000002', in: 3, in_js: 2, pwd_status: 0, name: '李老师', class: '2024级计算机1班', school: '广州市交通运输职业学校', major: '计算机类' },
   // an identity-2 account still on its first password: the sign-in asks it for its own
   { phone: '13800000003', in: 2, in_js: 2, pwd_status: 1, name: '王老师', class: '2023级财会2班', school: '杭州市财经职业学校', major: '财经商贸类' },
+  // identity 2 that is no class viewer: owns a personal grade report
+  { phone: '13800000004', in: 2, in_js: 1, pwd_status: 0, name: '陈晓明', class: '2024级计算机1班', school: '广州市交通运输职业学校', major: '计算机类' },
   { phone: '13800000009', in: 1, in_js: 1, pwd_status: 0, name: '赵同学', class: '2024级机电1班', school: '南京市莫愁中等专业学校', major: '机电类', barred: true },
 ]

@@ -5,6 +5,7 @@ import { demoRepo } from '../db/repos/demo'
 import { usersRepo } from '../db/repos/users'
 import { DEMO_USERS, GENERAL_SUBJECTS, MAJORS, PROVINCES } from './data'
 import { TEMPLATES } from './bank-data'
+import { seedGrades } from './grades'
 import { subjectBank } from './questions'
 
 /** every subject a student can have: the culture subjects, then each major's own */
@@ -40,7 +41,8 @@ export async function seedBank(db: Db, now: number): Promise<boolean> {
  */
 export async function seed(db: Db, opts: { password: string; scryptN: number; now: number }): Promise<boolean> {
   const bankSeeded = await seedBank(db, opts.now)
-  if ((await usersRepo(db).count()) > 0) return bankSeeded
+  // grades link to the demo accounts, so they come after them
+  if ((await usersRepo(db).count()) > 0) return (await seedGrades(db)) || bankSeeded
   const hash = await hashPassword(opts.password, opts.scryptN)
   await demoRepo(db).write(
     {
@@ -51,5 +53,6 @@ export async function seed(db: Db, opts: { password: string; scryptN: number; no
     },
     opts.now,
   )
+  await seedGrades(db)
   return true
 }

@@ -2,6 +2,7 @@ import type { Db } from '../open'
 import { bankRepo } from './bank'
 import { catalogRepo } from './catalog'
 import { codesRepo, resetGrantsRepo } from './codes'
+import { gradesRepo } from './grades'
 import { pastRepo } from './past'
 import { onetapRepo, outboxRepo } from './sandbox'
 import { sessionsRepo } from './sessions'
@@ -18,6 +19,7 @@ export function createRepos(db: Db) {
     catalog: catalogRepo(db),
     bank: bankRepo(db),
     past: pastRepo(db),
+    grades: gradesRepo(db),
   }
 }
 

@@ -1,0 +1,270 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { newToken, sha256 } from '../auth/tokens'
+import { signedIn } from '../context'
+import type { ClassKey } from '../db/repos/grades'
+import type { GradeRow } from '../db/schema'
+import { bodySchema, fail, idValue, listOf, numericText, obj, ok, replySchema, str, textValue, toId } from '../http/envelope'
+import { buildSheet, sheetName, sheetRev, SHEET_TYPE } from './grade-sheet'
+
+/** how long a successful query answers the report pages without the code again */
+export const GRANT_MS = 10 * 60_000
+/** a sheet's address stops working after a day */
+export const SHEET_LINK_MS = 24 * 3600_000
+export const SHEET_PATH = '/grade-sheets'
+
+export const GRADE_TEXTS = {
+  noRight: '您没有权限进行查询~',
+  noExam: '请选择考试场次',
+  noKey: '请选择查询方式',
+  noTicket: '请输入准考证号',
+  noStudentNo: '请输入学号',
+  noCode: '请输入验证码',
+  wrongPhone: '手机号码有误',
+  notFound: '未查询到您的成绩，请核对查询信息',
+  noClass: '请选择班级',
+  notTeacher: '您没有该班级的查询权限',
+  expired: '查询已失效，请重新查询',
+} as const
+
+/** identity 1 (a student account) may not query grades */
+const NO_QUERY_IDENTITY = 1
+const TICKET = 0
+const PHONE = 1
+const STUDENT_NO = 2
+
+type Body = Record<string, unknown>
+
+const examFields = { id: idValue, cate_name: textValue(100) }
+const codeFields = { phone: numericText(20), smsCode: numericText(10), type: textValue(20) }
+const gradeBody = bodySchema({
+  ...examFields,
+  ...codeFields,
+  name: textValue(50),
+  code: numericText(40),
+  school_code: numericText(40),
+  v2: numericText(10),
+  index: { type: ['string', 'number'], maxLength: 2 },
+})
+const classBody = bodySchema({ ...examFields, ...codeFields, name: textValue(50) })
+
+const num = { type: 'number' }
+const card = {
+  type: 'object',
+  properties: {
+    type: { type: 'integer' },
+    score: num,
+    sort_school: num,
+    num_school: num,
+    average_school: num,
+    max_school: num,
+    sort_province: num,
+    num_province: num,
+    average_province: num,
+    max_province: num,
+  },
+}
+const reportReply = replySchema(
+  obj({ one: { type: 'object', properties: { cate_name: { type: 'string' }, name_major: { type: 'string' }, data: { type: 'array', items: card } } } }),
+)
+const classRow = {
+  type: 'object',
+  properties: {
+    name: { type: 'string' },
+    class: { type: 'string' },
+    score1: num,
+    score2: num,
+    score3: num,
+    score4: num,
+    sort_school: num,
+    zyk: { type: 'string' },
+  },
+}
+
+/** the query key's own proof, when it carries one: a ticket or student number must be the user's */
+function keyOf(body: Body): number {
+  const index = str(body.index)
+  if (!['0', '1', '2'].includes(index)) throw fail(GRADE_TEXTS.noKey)
+  return Number(index)
+}
+
+export default async function gradeRoutes(app: FastifyInstance) {
+  const { repos, codes, settings, now } = app.ctx
+  const grades = repos.grades
+
+  async function examOf(body: Body) {
+    const id = toId(body.id)
+    const exam = id === null ? undefined : await grades.exam(id)
+    if (!exam) throw fail(GRADE_TEXTS.noExam)
+    return exam
+  }
+
+  function samePhone(body: Body, phone: string) {
+    const sent = str(body.phone)
+    if (sent !== '' && sent !== phone) throw fail(GRADE_TEXTS.wrongPhone)
+  }
+
+  /** the code proof of a phone, or a grant left by an earlier proof for the same scope */
+  async function proven(userId: number, phone: string, examId: number, scope: string, body: Body) {
+    const at = now()
+    if (await grades.granted(userId, examId, scope, at)) return
+    const code = str(body.smsCode)
+    if (code === '') throw fail(GRADE_TEXTS.noCode)
+    await codes.check(phone, 'select', code)
+    await grades.grant(userId, examId, scope, at + GRANT_MS, at)
+  }
+
+  async function report(row: GradeRow, examName: string) {
+    const { school, province } = await grades.standings(row)
+    const scores = [row.score1, row.score2, row.score3, row.score4]
+    const total = scores.reduce((a, b) => a + b, 0)
+    // the total comes first: its card carries the greeting
+    const order = [5, 1, 2, 3, 4]
+    return {
+      cate_name: examName,
+      name_major: row.major,
+      data: order.map((type) => {
+        const i = type - 1
+        const s = school[i]!
+        const p = province[i]!
+        return {
+          type,
+          score: type === 5 ? total : scores[i]!,
+          sort_school: s.rank,
+          num_school: s.count,
+          average_school: s.average,
+          max_school: s.max,
+          sort_province: p.rank,
+          num_province: p.count,
+          average_province: p.average,
+          max_province: p.max,
+        }
+      }),
+    }
+  }
+
+  /** the class the user may read, or a refusal */
+  async function classOf(userId: number, body: Body, examId: number): Promise<ClassKey> {
+    const name = str(body.name)
+    if (name === '') throw fail(GRADE_TEXTS.noClass)
+    const taught = await grades.taughtClass(userId, name)
+    if (!taught) throw fail(GRADE_TEXTS.notTeacher)
+    return { exam_id: examId, school_id: taught.school_id, class: taught.class }
+  }
+
+  /** the kept sheet of a class, built again when its rows changed since */
+  async function currentSheet(key: ClassKey, examName: string) {
+    const rows = await grades.classRows(key)
+    const rev = sheetRev(examName, key.class, rows)
+    const kept = await grades.sheetRev(key)
+    if (kept?.rev === rev) return kept
+    const sheet = { rev, name: sheetName(examName, key.class), file: await buildSheet(examName, key.class, rows) }
+    await grades.keepSheet(key, sheet, now())
+    return sheet
+  }
+
+  // every operation here belongs to a signed-in user
+  const signIn = async (request: FastifyRequest) => {
+    request.account = await app.ctx.sessions.authenticate(request.headers)
+  }
+
+  app.register(
+    async (index) => {
+      index.addHook('preValidation', signIn)
+
+      index.post(
+        '/getCj',
+        { schema: { body: bodySchema({}), response: replySchema(listOf({ type: 'object', properties: { id: { type: 'integer' }, name: { type: 'string' } } })) } },
+        async () => ok(await grades.exams()),
+      )
+
+      index.post(
+        '/getClass',
+        { schema: { body: bodySchema({}), response: replySchema(listOf({ type: 'object', properties: { name: { type: 'string' } } })) } },
+        async (request) => ok((await grades.taughtClasses(signedIn(request).user.id)).map((c) => ({ name: c.class }))),
+      )
+    },
+    { prefix: '/api/index' },
+  )
+
+  app.register(
+    async (user) => {
+      user.addHook('preValidation', signIn)
+
+      user.post<{ Body: Body }>('/grade', { schema: { body: gradeBody, response: reportReply } }, async (request) => {
+        const { user: me } = signedIn(request)
+        if (me.in === NO_QUERY_IDENTITY) throw fail(GRADE_TEXTS.noRight)
+        const exam = await examOf(request.body)
+        const key = keyOf(request.body)
+        const body = request.body
+        if (key === TICKET && str(body.code) === '') throw fail(GRADE_TEXTS.noTicket)
+        if (key === STUDENT_NO && str(body.school_code) === '') throw fail(GRADE_TEXTS.noStudentNo)
+        if (key === PHONE) samePhone(body, me.phone)
+        // only the user's own row can ever answer
+        const row = await grades.ownRow(exam.id, me.id)
+        if (!row) throw fail(GRADE_TEXTS.notFound)
+        if (key === TICKET && row.ticket !== str(body.code)) throw fail(GRADE_TEXTS.notFound)
+        if (key === STUDENT_NO && row.student_no !== str(body.school_code)) throw fail(GRADE_TEXTS.notFound)
+        // a code is used once: the report page asks again on the grant it left
+        if (key === PHONE) await proven(me.id, me.phone, exam.id, 'one:phone', body)
+        return ok({ one: await report(row, exam.name) })
+      })
+
+      user.post<{ Body: Body }>('/grades', { schema: { body: classBody, response: replySchema(obj({ list: { type: 'array', items: classRow } })) } }, async (request) => {
+        const { user: me } = signedIn(request)
+        const exam = await examOf(request.body)
+        const key = await classOf(me.id, request.body, exam.id)
+        samePhone(request.body, me.phone)
+        await proven(me.id, me.phone, exam.id, 'class:' + key.class, request.body)
+        const rows = await grades.classRows(key)
+        return ok({
+          list: rows.map((r) => ({
+            name: r.name,
+            class: r.class,
+            score1: r.score1,
+            score2: r.score2,
+            score3: r.score3,
+            score4: r.score4,
+            sort_school: r.rank,
+            zyk: r.major,
+          })),
+        })
+      })
+
+      user.post<{ Body: Body }>(
+        '/exIn',
+        { schema: { body: bodySchema({ ...examFields, name: textValue(50) }), response: replySchema(obj({ url: { type: 'string' } })) } },
+        async (request) => {
+          const { user: me } = signedIn(request)
+          const exam = await examOf(request.body)
+          const key = await classOf(me.id, request.body, exam.id)
+          const at = now()
+          if (!(await grades.granted(me.id, exam.id, 'class:' + key.class, at))) throw fail(GRADE_TEXTS.expired)
+          const sheet = await currentSheet(key, exam.name)
+          const token = newToken()
+          await grades.addLink(sha256(token), key, at + SHEET_LINK_MS, at)
+          // the server's own address from its settings; without one the app's course host is meant
+          return ok({ url: `${settings.publicUrl}${SHEET_PATH}/${token}/${encodeURIComponent(sheet.name)}` })
+        },
+      )
+    },
+    { prefix: '/api/user' },
+  )
+
+  // the download queue sends no session: the random name is the permission
+  app.get<{ Params: { token: string; file: string } }>(`${SHEET_PATH}/:token/:file`, async (request, reply) => {
+    const { token, file } = request.params
+    const link = /^[0-9a-f]{64}$/.test(token) ? await grades.link(sha256(token)) : undefined
+    const exam = link && link.expires_at > now() ? await grades.exam(link.exam_id) : undefined
+    if (!link || !exam || file !== sheetName(exam.name, link.class)) return reply.callNotFound()
+    const key = { exam_id: link.exam_id, school_id: link.school_id, class: link.class }
+    await currentSheet(key, exam.name)
+    const sheet = await grades.sheet(key)
+    if (!sheet) return reply.callNotFound()
+    return reply
+      .header('content-type', SHEET_TYPE)
+      .header('content-disposition', `attachment; filename="grades.xlsx"; filename*=UTF-8''${encodeURIComponent(sheet.name)}`)
+      .header('cache-control', 'private, no-store')
+      .header('x-content-type-options', 'nosniff')
+      .send(sheet.file)
+  })
+}
