@@ -162,7 +162,8 @@ describe('requests', () => {
     expect(r.method).toBe('POST')
     expect(r.timeoutMs).toBe(60_000)
     expect(r.json).toEqual({ list: '[1,2]', rec: '{"a":1}', nil: 'null', n: 3, s: 'a' })
-    expect(params.list).toBe('[1,2]')
+    // the caller's record is its own: the texts go into a new body
+    expect(params).toEqual({ list: [1, 2], rec: { a: 1 }, nil: null, n: 3, s: 'a' })
     expect(r.headers).toEqual({
       'content-type': 'application/json',
       ajax: 'true',
@@ -203,6 +204,15 @@ describe('requests', () => {
     expect(r.timeoutMs).toBe(60_000)
     expect(r.json).toEqual({ list: [1, 2], appKey: 'vrenk', appSecret: es.settings.bankSecret })
     expect(r.headers).toEqual({ 'content-type': 'application/json' })
+  })
+
+  it('leaves the caller\'s record without the bank key, so it can be sent again as it was', () => {
+    const { es, fake } = createTestEs()
+    const params = { name: '语文', list: [1] }
+    es.ajax_ip('', '/velmora/getChapter', params)
+    es.ajax_ip('', '/velmora/getChapter', { ...params, appKey: 'own', appSecret: 's' })
+    expect(params).toEqual({ name: '语文', list: [1] })
+    expect(fake.requests[1]!.json).toMatchObject({ appKey: 'own', appSecret: 's' })
   })
 
   it.each([[[]], [null], [undefined], [0], ['']])('question bank data %j shows "当前库无数据~" and leaves', async (data) => {

@@ -1,6 +1,7 @@
 import type { HttpResponse } from '../platform/types'
 import type { Es } from './es-types'
-import { isEmpty, isRecord, type ActionArg, type ApiReply, type Params, type ReplyAction } from './types'
+import { isEmpty, isRecord, jsonText, text } from './read'
+import type { ActionArg, ApiReply, Params, ReplyAction } from './types'
 
 export const REQUEST_TIMEOUT_MS = 60_000
 export const DEFAULT_FAIL_TOAST_MS = 30
@@ -8,6 +9,9 @@ export const BANK_BASE_PATH = '/excellent-questions'
 export const NETWORK_ERROR = '网络异常~'
 export const BARRED_TEXT = '用户被禁用，请联系管理员'
 export const BANK_EMPTY_TEXT = '当前库无数据~'
+
+/** what a failure action gets when the server did not answer */
+export const noReply = (): ApiReply => ({ code: 'error', message: NETWORK_ERROR })
 
 /** Reads anything the network handed back as an envelope, or null when it is none. */
 export function readReply(body: unknown): ApiReply | null {
@@ -23,21 +27,19 @@ export function readReply(body: unknown): ApiReply | null {
   return { ...value, code: value.code, message: typeof value.message === 'string' ? value.message : '' }
 }
 
-function header(v: unknown): string {
-  if (v === undefined || v === null || v === false) return ''
-  return String(v)
+/** The body the course server gets: a new record, its record and list values as JSON text. */
+export function courseBody(params: unknown): Params {
+  const body: Params = {}
+  if (!isRecord(params)) return body
+  for (const [k, v] of Object.entries(params)) body[k] = v === null || typeof v === 'object' ? jsonText(v) : v
+  return body
 }
 
-function jsonText(v: unknown): string {
-  try {
-    return JSON.stringify(v) ?? 'null'
-  } catch {
-    return 'null'
-  }
-}
+export type Sent = (reply: ApiReply | null) => void
 
 export function api(es: Es) {
   const gd = es.globalData
+  const answered: (() => void)[] = []
 
   function resolveActions(success: ActionArg, fail: ActionArg): [ReplyAction, ReplyAction] {
     const ok: ReplyAction =
@@ -59,7 +61,7 @@ export function api(es: Es) {
       es.alert(BARRED_TEXT, ['取消', '确认'], () => es.open('/pages/index/index'))
       return true
     }
-    if (reply.code === 'login-out' || reply.code === 'login-error') {
+    if (isSessionEnd(reply)) {
       gd.token = false
       gd.user_id = false
       es.open(es.loginUrl)
@@ -74,7 +76,7 @@ export function api(es: Es) {
     body: Params,
     headers: Record<string, string>,
     method: string,
-    onReply: (reply: ApiReply | null) => void,
+    onReply: Sent,
     onFail: () => void,
   ) {
     const owed = loading !== false && loading !== -1
@@ -107,47 +109,65 @@ export function api(es: Es) {
       })
   }
 
+  /** the session and device headers, read from globalData at the moment of sending */
+  function courseHeaders(): Record<string, string> {
+    const si = gd.systemInfo
+    return {
+      'content-type': 'application/json',
+      ajax: 'true',
+      token: text(gd.token),
+      openid: text(gd.openid),
+      userid: text(gd.user_id),
+      pushid: text(gd.push_id),
+      pushtype: text(si?.platform),
+      deveicetype: 'app',
+      deveiceplatform: text(si?.platform),
+      deviceversion: text(si?.version),
+    }
+  }
+
+  /**
+   * One course-server request of a body built already, its reply handed on unread: the kept
+   * writes send through here, since a resend must not act on the codes the way a page's call does.
+   */
+  function postCourse(loading: unknown, path: string, body: Params, onReply: Sent, onFail: () => void, method = 'POST') {
+    send(loading, es.images.addHost(path), body, courseHeaders(), method, onReply, onFail)
+  }
+
+  function tellAnswered() {
+    for (const fn of answered) {
+      try {
+        fn()
+      } catch (e) {
+        console.error(e)
+      }
+    }
+  }
+
   return {
     ajax(loading: unknown, path: string, params?: Params | null, success?: ActionArg, fail?: ActionArg, options?: { method?: string }) {
       const [ok, bad] = resolveActions(success, fail)
-      const opts = options ?? {}
-      const body: Params = isRecord(params) ? params : {}
-      for (const k of Object.keys(body)) {
-        const v = body[k]
-        if (v === null || typeof v === 'object') body[k] = jsonText(v)
-      }
-      const si = gd.systemInfo
-      const headers: Record<string, string> = {
-        'content-type': 'application/json',
-        ajax: 'true',
-        token: header(gd.token),
-        openid: header(gd.openid),
-        userid: header(gd.user_id),
-        pushid: header(gd.push_id),
-        pushtype: header(si?.platform),
-        deveicetype: 'app',
-        deveiceplatform: header(si?.platform),
-        deviceversion: header(si?.version),
-      }
-      send(
+      postCourse(
         loading,
-        es.images.addHost(path),
-        body,
-        headers,
-        opts.method ?? 'POST',
+        path,
+        courseBody(params),
         (reply) => {
-          if (!reply || handleSessionCodes(reply)) return
-          if (reply.code === 'success') ok(reply)
-          else if (reply.code === 'error') bad(reply)
+          if (!reply) return
+          if (!handleSessionCodes(reply)) {
+            if (reply.code === 'success') ok(reply)
+            else if (reply.code === 'error') bad(reply)
+          }
+          // the server is reachable again: what waited for it may go now
+          tellAnswered()
         },
-        () => bad({ code: 'error', message: NETWORK_ERROR }),
+        () => bad(noReply()),
+        options?.method,
       )
     },
 
     ajax_ip(loading: unknown, path: string, params?: Params | null, success?: ActionArg, fail?: ActionArg, options?: { method?: string }) {
       const [ok, bad] = resolveActions(success, fail)
-      const opts = options ?? {}
-      const body: Params = isRecord(params) ? params : {}
+      const body: Params = isRecord(params) ? { ...params } : {}
       if (!('appKey' in body)) {
         body.appKey = es.settings.bankKey
         body.appSecret = es.settings.bankSecret
@@ -157,7 +177,7 @@ export function api(es: Es) {
         es.settings.bankHost + BANK_BASE_PATH + path,
         body,
         { 'content-type': 'application/json' },
-        opts.method ?? 'POST',
+        options?.method ?? 'POST',
         (reply) => {
           if (!reply || handleSessionCodes(reply)) return
           if (reply.code === 'success' || reply.code === '200') {
@@ -169,7 +189,7 @@ export function api(es: Es) {
             ok(reply)
           } else if (reply.code === 'error') bad(reply)
         },
-        () => bad({ code: 'error', message: NETWORK_ERROR }),
+        () => bad(noReply()),
       )
     },
 
@@ -178,5 +198,20 @@ export function api(es: Es) {
       if (p.startsWith('http')) return p
       return es.host + (p.startsWith('/') ? '' : '/') + p
     },
+
+    resolveActions,
+    handleSessionCodes,
+    postCourse,
+    /** `fn` runs after every envelope the course server answers a call with */
+    onAnswered(fn: () => void) {
+      answered.push(fn)
+    },
   }
+}
+
+export type Client = ReturnType<typeof api>
+
+/** "login-out" and "login-error": the session the request carried is over */
+export function isSessionEnd(reply: ApiReply): boolean {
+  return reply.code === 'login-out' || reply.code === 'login-error'
 }

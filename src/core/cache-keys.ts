@@ -10,6 +10,8 @@ export const CACHE = {
   nameArray: 'nameArray',
   arrayList: 'arrayList',
   arrayName: 'arrayName',
+  /** answer writes that got no server reply, oldest first, waiting to be sent again */
+  keptWrites: 'kept.writes',
 } as const
 
 /** playback place of a course for a user */

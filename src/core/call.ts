@@ -26,7 +26,7 @@ function fresh(values: unknown): Params {
   return out
 }
 
-function declare<In, Out>(server: 'ajax' | 'ajax_ip', path: string, read: (data: unknown) => Out): Operation<In, Out> {
+function declare<In, Out>(server: 'ajax' | 'ajax_ip' | 'keep', path: string, read: (data: unknown) => Out): Operation<In, Out> {
   const op = (es: Es, values: In, done?: Done<Out>, options: CallOptions = {}) => {
     es[server](options.loading ?? false, path, fresh(values), (reply) => done?.(read(reply.data), reply), options.fail)
   }
@@ -47,4 +47,15 @@ export function bankCall<In = Record<string, never>, Out = unknown>(
   read: (data: unknown) => Out = (d) => d as Out,
 ): Operation<In, Out> {
   return declare('ajax_ip', path, read)
+}
+
+/**
+ * An answer write to the course server (`/api/...`) that must not be lost: a write that gets no
+ * reply is kept on the device and sent again once the server answers (`es.keep`).
+ */
+export function keptCall<In = Record<string, never>, Out = unknown>(
+  path: `/api/${string}`,
+  read: (data: unknown) => Out = (d) => d as Out,
+): Operation<In, Out> {
+  return declare('keep', path, read)
 }

@@ -11,6 +11,7 @@ import { navigation } from './navigation'
 import { session } from './session'
 import { clockText, copyStickBlock, formatDate, parseTime, pictureList } from './format'
 import { createDownDir } from './download-queue'
+import { keptWrites } from './kept-writes'
 import { isEmpty, isRecord } from './types'
 
 export function baseConfig(settings: AppSettings): BaseConfig {
@@ -69,8 +70,6 @@ export function createEs(platform: Platform, settings: AppSettings, globalData: 
     },
     ajax: net.ajax,
     ajax_ip: net.ajax_ip,
-    keep: (loading, path, params, success, fail) => net.ajax(loading, path, params, success, fail),
-    sendKept: (done) => done(true),
     auto_page: (path, params, action) => createPager(es, path, params, action),
     images: {
       upload: up.imagesUpload,
@@ -107,5 +106,10 @@ export function createEs(platform: Platform, settings: AppSettings, globalData: 
   } satisfies Partial<Es>)
   // one queue for the run; it needs the cache and toasts above
   es.downDir = createDownDir(es)
+  // answer writes kept on the device; they need the cache and the client above
+  const kept = keptWrites(es, net)
+  es.keep = kept.keep
+  es.sendKept = kept.sendKept
+  net.onAnswered(kept.wake)
   return es
 }

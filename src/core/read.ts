@@ -1,12 +1,32 @@
 // The one place where server values are read into app values: anything missing or mistyped
 // reads as the empty value of its kind, never as an exception.
-import { isEmpty, isRecord } from './types'
+
+export function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+/** what the app treats as "nothing": missing, null, false, 0 or "" */
+export function isEmpty(v: unknown): boolean {
+  return v === undefined || v === null || v === false || v === 0 || v === ''
+}
 
 /** a text, or a finite number as its text; anything else "" */
 export function text(v: unknown): string {
   if (typeof v === 'string') return v
   if (typeof v === 'number' && Number.isFinite(v)) return String(v)
   return ''
+}
+
+/**
+ * The JSON text of a value, as the course server takes records and lists, and as dialogs show
+ * them; a value JSON cannot hold (a cycle, a function) reads as "null".
+ */
+export function jsonText(v: unknown): string {
+  try {
+    return JSON.stringify(v) ?? 'null'
+  } catch {
+    return 'null'
+  }
 }
 
 /** a finite number, or a numeric text as its number; anything else NaN */

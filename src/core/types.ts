@@ -62,16 +62,5 @@ export interface UserInfo {
   [key: string]: unknown
 }
 
-export function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
-
-export function isEmpty(v: unknown): boolean {
-  return v === undefined || v === null || v === false || v === 0 || v === ''
-}
-
-/** ids are compared by value: "7" and 7 name the same thing */
-export function sameId(a: unknown, b: unknown): boolean {
-  if (isEmpty(a) || isEmpty(b)) return false
-  return String(a) === String(b)
-}
+// the readers' rules, kept here too for the modules that import them with the types
+export { isEmpty, isRecord, sameId } from './read'
