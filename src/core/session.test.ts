@@ -112,6 +112,38 @@ describe('session restore', () => {
     expect(done).toHaveBeenCalledWith(expect.objectContaining({ token: 'newer' }), false)
   })
 
+  it.each([
+    ['a record without a token', { code: 'success', message: '', data: { ...complete, token: undefined } }],
+    ['a record with an empty token', { code: 'success', message: '', data: { ...complete, token: '' } }],
+    ['a record with a token that is no text', { code: 'success', message: '', data: { ...complete, token: { t: 1 } } }],
+    ['a record without an id', { code: 'success', message: '', data: { ...complete, id: null } }],
+    ['an empty record', { code: 'success', message: '', data: {} }],
+    ['no record', { code: 'success', message: '', data: null }],
+    ['a list', { code: 'success', message: '', data: [complete] }],
+    ['no envelope', '<html>502</html>'],
+    ['a refusal', { code: 'error', message: '用户不存在' }],
+  ])('%s is a failed call: the page stays as it is and the session stays', async (_case, answer) => {
+    const { es, fake } = stored()
+    fake.script('/api/config/userInfo', answer)
+    const done = vi.fn()
+    es.restoreSession(done)
+    await settle(10)
+    vi.advanceTimersByTime(100)
+    expect(fake.moves).toEqual([])
+    expect(fake.toasts).toEqual([])
+    expect(done).not.toHaveBeenCalled()
+    expect([es.globalData.user_id, es.globalData.token, fake.store.get('token')]).toEqual(['9', 'tok9', 'tok9'])
+  })
+
+  it('reads the numbers of the record that arrive as texts', async () => {
+    const { es, fake } = stored()
+    fake.script('/api/config/userInfo', reply({ id: '9', in: '3' as unknown as number, in_js: '2' as unknown as number }))
+    es.restoreSession(() => {})
+    await settle()
+    expect(es.globalData.in_js).toBe(2)
+    expect(fake.moves).toEqual([{ op: 'switchTab', url: '/pages/index/grades' }])
+  })
+
   it('a teacher goes to the class-grade tab on every show', async () => {
     const { es, fake } = stored()
     fake.script('/api/config/userInfo', reply({ in: 3 }))

@@ -1,10 +1,8 @@
 import type { Es } from './es-types'
 import { CACHE } from './cache-keys'
-import { isEmpty, isRecord, type UserInfo } from './types'
-
-function text(v: unknown): string {
-  return v === undefined || v === null || v === false ? '' : String(v)
-}
+import { userInfo as userInfoCall } from './operations'
+import { isEmpty, isRecord, text } from './read'
+import type { UserInfo } from './types'
 
 /** The first setup step the profile still lacks, or the home tab. */
 export function profileRoute(user: UserInfo): { url: string; how: 'open' | 'redirect' } {
@@ -24,17 +22,17 @@ export function session(es: Es) {
       action()
       return
     }
-    es.ajax(
-      false,
-      '/api/config/userInfo',
-      { user_id: userId },
-      (reply) => {
-        if (!isRecord(reply.data)) return action()
-        const user = reply.data as UserInfo
+    const uid = typeof userId === 'number' ? userId : text(userId)
+    userInfoCall(
+      es,
+      { user_id: uid },
+      (user) => {
+        // a reply that holds no user record is a failed call, never a sign that the session ended
+        if (!user) return action()
         gd.in_js = user.in_js
         action(user)
       },
-      () => action(),
+      { fail: () => action() },
     )
   }
 
@@ -81,7 +79,8 @@ export function session(es: Es) {
     }
     userInfo(uid, (user) => {
       if (!user) return
-      if (text(user.token) !== token) {
+      // only a record that carries another token says the stored one is no longer the account's
+      if (user.token !== token) {
         done(user, false)
         es.open(es.loginUrl)
         return

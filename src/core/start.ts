@@ -4,7 +4,9 @@ import { computed, reactive } from 'vue'
 import type { Es } from './es-types'
 import { CACHE } from './cache-keys'
 import { HOME_TAB } from './navigation'
-import { isRecord, type ApiReply, type PageLike, type Query } from './types'
+import { indexStart, type StartReply } from './operations'
+import { isRecord } from './read'
+import type { PageLike, Query } from './types'
 
 export const START_FIRST_ATTEMPT_MS = 300
 export const START_ATTEMPT_MS = 800
@@ -12,7 +14,7 @@ export const START_ATTEMPT_MS = 800
 export const NO_NETWORK_AFTER = 4
 /** what a skip before the server answered sets `index` to, so the notice shows at once */
 export const SKIP_INDEX = 10
-export const START_PATH = '/api/config/indexStart'
+export const START_PATH = indexStart.path
 
 export interface StartState {
   /** 1 once a start call has succeeded */
@@ -48,13 +50,12 @@ export function createStart(es: Es) {
     timer = timers.setTimeout(() => attempt(n), ms)
   }
 
-  function reached(reply: ApiReply) {
+  function reached(reply: StartReply) {
     const first = state.status !== 1
     state.status = 1
-    const data = isRecord(reply.data) ? reply.data : {}
     // only a real list replaces last run's pictures; the ones on screen stay as they are
-    if (Array.isArray(data.data)) es.setCache(CACHE.startImages, data.data)
-    es.globalData.check_version = data.check_version ?? false
+    if (reply.pictures) es.setCache(CACHE.startImages, reply.pictures)
+    es.globalData.check_version = reply.check_version
     if (first && state.jmp_click && !stopped) {
       // the page is on its way out: a pending attempt must not open the home tab a second time
       clear()
@@ -70,7 +71,7 @@ export function createStart(es: Es) {
       return
     }
     // attempts do not wait for their request: a slow reply must not hold up the next try
-    es.ajax(false, START_PATH, { v: 2 }, reached, () => {})
+    indexStart(es, { v: 2 }, reached, { fail: () => {} })
     state.index = n
     schedule(n + 1, START_ATTEMPT_MS)
   }

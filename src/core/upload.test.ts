@@ -33,6 +33,17 @@ describe('file upload', () => {
     expect(fake.loading.visible).toBe(false)
   })
 
+  it.each([
+    ['a signed-in user', { user_id: 12, token: 'tok' }, { userid: '12', token: 'tok' }],
+    ['a session ended by the server', { user_id: false, token: false }, { userid: '', token: '' }],
+    ['nobody', { user_id: '', token: '' }, { userid: '', token: '' }],
+  ] as const)('sends the session of %s with the file', (_case, session, headers) => {
+    const { es, fake } = createTestEs()
+    Object.assign(es.globalData, session)
+    es.uploadFile(undefined, undefined, undefined, undefined, 'blob:1', 300)
+    expect(fake.uploads[0]!.headers).toEqual({ isajax: 'true', width: '300', height: '0', ...headers })
+  })
+
   it('a transfer that fails goes to the failure action', async () => {
     const { es, fake } = createTestEs()
     const done = vi.fn()

@@ -1,6 +1,6 @@
 import type { Es, UploadDone } from './es-types'
 import { REQUEST_TIMEOUT_MS } from './api'
-import { isRecord } from './types'
+import { isRecord, text } from './read'
 
 export const PHOTO_DENIED = '请于系统设置用打开图片权限~'
 
@@ -45,7 +45,14 @@ export function upload(es: Es) {
           url: es.host + '/upload/upload/index?ajax=1',
           file,
           field: 'image',
-          headers: { isajax: 'true', width: sizeHeader(width), height: sizeHeader(height) },
+          // the server stores files only for a signed-in user
+          headers: {
+            isajax: 'true',
+            width: sizeHeader(width),
+            height: sizeHeader(height),
+            userid: text(es.globalData.user_id),
+            token: text(es.globalData.token),
+          },
           timeoutMs: REQUEST_TIMEOUT_MS,
           onProgress: (p) => progress?.(p),
         })

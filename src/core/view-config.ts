@@ -1,5 +1,6 @@
 import type { Es } from './es-types'
-import { isRecord } from './types'
+import { getViewConfig } from './operations'
+import { isRecord } from './read'
 
 export const VIEW_CONFIG_RETRY_MS = 500
 
@@ -22,12 +23,11 @@ export function viewConfig(es: Es) {
   }
 
   function fetch() {
-    es.ajax(
-      false,
-      '/api/config/getViewConfig',
+    getViewConfig(
+      es,
       {},
-      (reply) => {
-        data = isRecord(reply.data) ? reply.data : {}
+      (sections) => {
+        data = sections
         state = 'loaded'
         for (const w of waiting.splice(0)) {
           // one page's failing action must not keep the settings from the pages after it
@@ -38,8 +38,10 @@ export function viewConfig(es: Es) {
           }
         }
       },
-      () => {
-        es.platform.timers.setTimeout(fetch, VIEW_CONFIG_RETRY_MS)
+      {
+        fail: () => {
+          es.platform.timers.setTimeout(fetch, VIEW_CONFIG_RETRY_MS)
+        },
       },
     )
   }
