@@ -2,14 +2,15 @@ import cors from '@fastify/cors'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import fp from 'fastify-plugin'
 import { codeService } from './auth/codes'
+import { signedInOnly } from './auth/guard'
 import { sessionService } from './auth/sessions'
 import bankRoutes from './bank'
 import pictureRoutes from './bank/picture-routes'
 import type { AppContext } from './context'
-import configRoutes from './course/config'
+import configRoutes, { configAccountRoutes } from './course/config'
 import gradeRoutes from './course/grade'
 import indexRoutes from './course/index'
-import loginRoutes from './course/login'
+import loginRoutes, { loginAccountRoutes } from './course/login'
 import pastRoutes from './course/past'
 import uploadRoutes from './course/upload'
 import userRoutes from './course/user'
@@ -55,7 +56,6 @@ const context = fp(
     const repos = createRepos(db)
     const ctx: AppContext = {
       settings: opts.settings,
-      db,
       repos,
       now: opts.now,
       sessions: sessionService(repos, opts.now),
@@ -63,10 +63,6 @@ const context = fp(
     }
     app.decorate('ctx', ctx)
     app.decorateRequest('account', null)
-    // operations marked `auth` answer only a signed-in, not barred user
-    app.addHook('preValidation', async (request) => {
-      if (request.routeOptions.config.auth) request.account = await ctx.sessions.authenticate(request.headers)
-    })
   },
   { name: 'context' },
 )
@@ -93,10 +89,13 @@ export function buildServer(settings: Settings, opts: BuildOptions = {}): Fastif
   app.register(configRoutes, { prefix: '/api/config' })
   app.register(loginRoutes, { prefix: '/api/login' })
   app.register(indexRoutes, { prefix: '/api/index' })
-  app.register(userRoutes, { prefix: '/api/user' })
-  app.register(pastRoutes, { prefix: '/api/past' })
   app.register(gradeRoutes)
-  app.register(uploadRoutes, { prefix: '/upload/upload' })
+  // a signed-in, not barred user only: one session check per group (auth/guard.ts)
+  app.register(signedInOnly(configAccountRoutes), { prefix: '/api/config' })
+  app.register(signedInOnly(loginAccountRoutes), { prefix: '/api/login' })
+  app.register(signedInOnly(userRoutes), { prefix: '/api/user' })
+  app.register(signedInOnly(pastRoutes), { prefix: '/api/past' })
+  app.register(signedInOnly(uploadRoutes), { prefix: '/upload/upload' })
   app.register(bankRoutes, { prefix: '/excellent-questions' })
   app.register(pictureRoutes, { prefix: '/bank-pictures' })
   if (settings.sandbox) app.register(sandboxRoutes, { prefix: '/sandbox' })

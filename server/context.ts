@@ -1,13 +1,11 @@
 import type { CodeService } from './auth/codes'
 import type { SessionService, SignedIn } from './auth/sessions'
 import type { Repos } from './db/repos'
-import type { Db } from './db/open'
 import type { Settings } from './settings'
 
-/** What every route plugin reaches through `app.ctx`. */
+/** What every route plugin reaches through `app.ctx`: data only through the repositories. */
 export interface AppContext {
   settings: Settings
-  db: Db
   repos: Repos
   now: () => number
   sessions: SessionService
@@ -19,16 +17,13 @@ declare module 'fastify' {
     ctx: AppContext
   }
   interface FastifyRequest {
-    /** the signed-in user, on routes with `config: { auth: true }` */
+    /** the signed-in user, on the routes of a signed-in group (auth/guard.ts) */
     account: SignedIn | null
-  }
-  interface FastifyContextConfig {
-    auth?: boolean
   }
 }
 
-/** the signed-in user of a route that asked for one */
+/** the signed-in user of a route in a signed-in group */
 export function signedIn(request: { account: SignedIn | null }): SignedIn {
-  if (!request.account) throw new Error('route needs config.auth')
+  if (!request.account) throw new Error('route is outside a signed-in group')
   return request.account
 }

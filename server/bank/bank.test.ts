@@ -157,6 +157,33 @@ describe('getSuijiQuestions', () => {
   })
 })
 
+describe('a visit that sends every id it has seen', () => {
+  // the app sends the recorded ids and those loaded in this visit, as texts; the server must not
+  // tell the forms apart
+  it.each([
+    { op: 'getShunxuQuestions', form: 'numeric texts', send: (id: number) => String(id) },
+    { op: 'getSuijiQuestions', form: 'numeric texts', send: (id: number) => String(id) },
+    { op: 'getShunxuQuestions', form: 'numbers and padded texts', send: (id: number) => (id % 2 ? id : `00${id}`) },
+    { op: 'getSuijiQuestions', form: 'numbers and padded texts', send: (id: number) => (id % 2 ? id : `00${id}`) },
+  ])('walks the whole bank once with $op ($form), then gets nothing', async ({ op, send }) => {
+    const seen: number[] = []
+    const sizes: number[] = []
+    for (let round = 0; round < 5; round++) {
+      const r = await bank(op, round === 0 ? { name: SUBJECT } : { name: SUBJECT, questionIds: seen.map(send) })
+      expect(r.body.code).toBe('success')
+      const ids = idsOf(r.body.data)
+      sizes.push(ids.length)
+      seen.push(...ids)
+      if (ids.length < 50) break
+    }
+    expect(sizes).toEqual([50, 50, 20])
+    expect(new Set(seen).size).toBe(seen.length)
+    expect([...seen].sort((a, b) => a - b)).toEqual([...order].sort((a, b) => a - b))
+    if (op === 'getShunxuQuestions') expect(seen).toEqual(order)
+    expect(idsOf((await bank(op, { name: SUBJECT, questionIds: seen.map(send) })).body.data)).toEqual([])
+  })
+})
+
 describe('batch request checks', () => {
   it.each([
     { case: 'a text that is no number', questionIds: ['12', 'abc'], message: '题目编号有误' },

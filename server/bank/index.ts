@@ -1,6 +1,7 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type, type Static } from 'typebox'
 import { sameText } from '../auth/tokens'
-import { ApiError, bodySchema, fail, listOf, noData, NOT_FOUND_TEXT, obj, ok, replySchema, str, textValue, toId } from '../http/envelope'
+import { ApiError, bodySchema, fail, idValue, listOf, noData, NOT_FOUND_TEXT, obj, ok, replySchema, str, textValue, toId } from '../http/envelope'
 import type { BankSubjectRow } from '../db/schema'
 import { parseBankBody } from './json-body'
 import { BATCH_SIZE, pickAtRandom, pickInOrder, questionSchema, toQuestion } from './questions'
@@ -16,21 +17,15 @@ const BATCH_BODY_LIMIT = 2 * 1024 * 1024
 /** a subject's row is looked up again after this; the bank only changes when it is seeded */
 const SUBJECT_CACHE_MS = 1000
 
-interface BatchBody {
-  name?: string
-  questionIds?: (string | number)[] | null
-}
-
 const subjectName = textValue(50)
-const batchSchema = {
-  body: bodySchema({
-    name: subjectName,
-    questionIds: { type: ['array', 'null'], maxItems: MAX_EXCLUDED_IDS, items: { type: ['string', 'number'], maxLength: 20 } },
-  }),
-  response: replySchema(listOf(questionSchema)),
-}
+const batchBody = bodySchema({
+  name: subjectName,
+  questionIds: Type.Unsafe<(string | number)[] | null>({ type: ['array', 'null'], maxItems: MAX_EXCLUDED_IDS, items: idValue }),
+})
+type BatchBody = Static<typeof batchBody>
+const batchSchema = { body: batchBody, response: replySchema(listOf(questionSchema)) }
 
-function subjectOf(body: { name?: string }): string {
+function subjectOf(body: { name?: unknown }): string {
   const name = str(body.name)
   if (name === '') throw fail(NO_SUBJECT_TEXT)
   return name
@@ -51,7 +46,7 @@ function excludedIds(list: BatchBody['questionIds']): number[] {
 }
 
 /** /excellent-questions: the question bank; every operation carries the app's appKey and appSecret in its body */
-export default async function bankRoutes(app: FastifyInstance) {
+const bankRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { settings, repos, now } = app.ctx
   const { bankKey, bankSecret } = settings
 
@@ -102,7 +97,7 @@ export default async function bankRoutes(app: FastifyInstance) {
     if (!keyOk || !secretOk) throw fail(BANK_KEY_TEXT)
   })
 
-  app.post<{ Body: { name?: string } }>(
+  app.post(
     '/velmora/getSubjectQuestionCount',
     {
       schema: {
@@ -128,11 +123,11 @@ export default async function bankRoutes(app: FastifyInstance) {
     return ok(pick(index.ids, idFilter(excluded, index)).map((at) => toQuestion(index.meta(at))))
   }
 
-  app.post<{ Body: BatchBody }>('/velmora/getShunxuQuestions', { schema: batchSchema, bodyLimit: BATCH_BODY_LIMIT }, (request) =>
+  app.post('/velmora/getShunxuQuestions', { schema: batchSchema, bodyLimit: BATCH_BODY_LIMIT }, (request) =>
     batch(request.body, (ids, excluded) => pickInOrder(ids, excluded, BATCH_SIZE)),
   )
 
-  app.post<{ Body: BatchBody }>('/velmora/getSuijiQuestions', { schema: batchSchema, bodyLimit: BATCH_BODY_LIMIT }, (request) =>
+  app.post('/velmora/getSuijiQuestions', { schema: batchSchema, bodyLimit: BATCH_BODY_LIMIT }, (request) =>
     batch(request.body, (ids, excluded) => pickAtRandom(ids, excluded, BATCH_SIZE)),
   )
 
@@ -141,3 +136,4 @@ export default async function bankRoutes(app: FastifyInstance) {
     throw new ApiError(NOT_FOUND_TEXT, 'error', 404)
   })
 }
+export default bankRoutes

@@ -1,13 +1,11 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { signedIn } from '../context'
 import { anyData, bodySchema, fail, idValue, listOf, obj, ok, replySchema, toId } from '../http/envelope'
 import { userInfo, userInfoSchema } from './user-info'
 import { START_PICTURES, VIEW_CONFIG } from './view-config'
 
-/** /api/config: start pictures, server-side settings, the user record */
-export default async function configRoutes(app: FastifyInstance) {
-  const ctx = app.ctx
-
+/** /api/config: start pictures and server-side settings, open to anyone */
+const configRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/indexStart',
     {
@@ -20,14 +18,16 @@ export default async function configRoutes(app: FastifyInstance) {
   )
 
   app.post('/getViewConfig', { schema: { body: bodySchema({}), response: replySchema(anyData) } }, async () => ok(VIEW_CONFIG))
+}
+export default configRoutes
 
-  app.post<{ Body: { user_id?: string | number } }>(
-    '/userInfo',
-    { config: { auth: true }, schema: { body: bodySchema({ user_id: idValue }), response: replySchema(userInfoSchema) } },
-    async (request) => {
-      const { user, token } = signedIn(request)
-      if (toId(request.body.user_id) !== user.id) throw fail('无权查看该用户')
-      return ok(await userInfo(ctx, user, token))
-    },
-  )
+/** /api/config: the signed-in user's own record */
+export const configAccountRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const ctx = app.ctx
+
+  app.post('/userInfo', { schema: { body: bodySchema({ user_id: idValue }), response: replySchema(userInfoSchema) } }, async (request) => {
+    const { user, token } = signedIn(request)
+    if (toId(request.body.user_id) !== user.id) throw fail('无权查看该用户')
+    return ok(await userInfo(ctx, user, token))
+  })
 }

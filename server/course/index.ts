@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { messageText } from '../auth/codes'
 import { DEFAULT_CALLING_CODE, PHONE_FORMAT_TEXT, phoneOk } from '../auth/phone'
 import type { CodeType } from '../db/schema'
@@ -8,10 +8,10 @@ const CODE_TYPES: readonly CodeType[] = ['register', 'password', 'login', 'selec
 const KEYWORD_MAX = 30
 
 /** /api/index: text-message codes, regions and schools */
-export default async function indexRoutes(app: FastifyInstance) {
+const indexRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { repos, codes, settings, now } = app.ctx
 
-  app.post<{ Body: { phone?: string | number; type?: string; cate?: string } }>(
+  app.post(
     '/getPhoneCode',
     {
       schema: {
@@ -50,7 +50,7 @@ export default async function indexRoutes(app: FastifyInstance) {
     async () => ok(await repos.catalog.regions()),
   )
 
-  app.post<{ Body: { id?: string | number; kwd?: string | number } }>(
+  app.post(
     '/getSchool',
     {
       schema: { body: bodySchema({ id: idValue, kwd: numericText(100) }), response: replySchema(listOf(idName)) },
@@ -63,3 +63,4 @@ export default async function indexRoutes(app: FastifyInstance) {
     },
   )
 }
+export default indexRoutes

@@ -1,5 +1,6 @@
-import type { FastifyInstance } from 'fastify'
-import { barred } from '../auth/sessions'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { Static } from 'typebox'
+import { barred, type SignedIn } from '../auth/sessions'
 import { PASSWORD_MISMATCH_TEXT, PASSWORD_RULE_TEXT, hashPassword, passwordRuleOk, verifyPassword } from '../auth/passwords'
 import { RESET_GRANT_MS } from '../auth/codes'
 import { sha256 } from '../auth/tokens'
@@ -7,20 +8,6 @@ import { signedIn } from '../context'
 import type { UserRow } from '../db/schema'
 import { bodySchema, fail, idValue, noData, numericText, obj, ok, replySchema, str, textValue, toId } from '../http/envelope'
 import { cateIds } from './user-info'
-
-type Value = string | number | undefined
-
-interface SignInBody {
-  phone?: Value
-  password?: string
-  password_o?: string
-  code?: Value
-  type?: string
-  in?: Value
-  user_id?: Value
-  proof?: string
-  name?: string
-}
 
 export const NAME_MAX = 20
 const ACCOUNT_TEXT = '账号或密码错误'
@@ -33,21 +20,23 @@ const phone = numericText(20)
 const password = textValue(64)
 const code = numericText(10)
 const signInReply = replySchema(obj({ user_id: { type: 'integer' }, token: { type: 'string' } }))
+const passwordBody = bodySchema({ phone, password, password_o: password, code, type: textValue(10), user_id: idValue })
+type PasswordBody = Static<typeof passwordBody>
 
 /** passwords are taken as typed: a space is a character, not padding */
 function raw(v: unknown): string {
   return typeof v === 'string' ? v : ''
 }
 
-function checkNewPassword(body: SignInBody): string {
+function checkNewPassword(body: { password?: unknown; password_o?: unknown }): string {
   const pwd = raw(body.password)
   if (!passwordRuleOk(pwd)) throw fail(PASSWORD_RULE_TEXT)
   if (pwd !== raw(body.password_o)) throw fail(PASSWORD_MISMATCH_TEXT)
   return pwd
 }
 
-/** /api/login: sign-in, registration, passwords, name and setup choices */
-export default async function loginRoutes(app: FastifyInstance) {
+/** /api/login: sign-in, registration and passwords, open to anyone */
+const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = app.ctx
   const { repos, sessions, codes } = ctx
   // compared against when the phone is unknown or has no password, so all cases take the same time
@@ -64,7 +53,7 @@ export default async function loginRoutes(app: FastifyInstance) {
     return user
   }
 
-  app.post<{ Body: SignInBody }>(
+  app.post(
     '/phoneLogin',
     { schema: { body: bodySchema({ phone, proof: textValue(128) }), response: signInReply } },
     async (request) => {
@@ -78,7 +67,7 @@ export default async function loginRoutes(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: SignInBody }>(
+  app.post(
     '/userLogin',
     { schema: { body: bodySchema({ phone, password, code, type: textValue(10) }, ['type']), response: signInReply } },
     async (request) => {
@@ -101,7 +90,7 @@ export default async function loginRoutes(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: SignInBody }>(
+  app.post(
     '/userRegister',
     {
       schema: {
@@ -142,7 +131,7 @@ export default async function loginRoutes(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: SignInBody }>(
+  app.post(
     '/yzCode',
     { schema: { body: bodySchema({ phone, code }), response: replySchema(noData) } },
     async (request) => {
@@ -153,56 +142,59 @@ export default async function loginRoutes(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: SignInBody }>(
+  // change of password by a signed-in user: own phone, a fresh code, and this session stays
+  async function changeOwn(body: PasswordBody, { user, token }: SignedIn) {
+    if (str(body.phone) !== user.phone) throw fail('手机号与当前账号不符')
+    const pwd = checkNewPassword(body)
+    await codes.check(user.phone, 'password', str(body.code))
+    await repos.users.update(user.id, { password_hash: await hashPassword(pwd, ctx.settings.scryptN), pwd_status: 0 })
+    await sessions.endOthers(user.id, token)
+    return ok(null)
+  }
+
+  // own password demanded by the profile routing after a sign-in
+  async function setDemanded(body: PasswordBody, { user, token }: SignedIn) {
+    if (toId(body.user_id) !== user.id) throw fail(NOT_YOURS_TEXT)
+    const pwd = checkNewPassword(body)
+    // without the code, only an account that is asked for a password may set one here
+    if (user.pwd_status !== 1 && user.password_hash !== null) throw fail('当前账号无需设置密码')
+    await repos.users.update(user.id, { password_hash: await hashPassword(pwd, ctx.settings.scryptN), pwd_status: 0 })
+    await sessions.endOthers(user.id, token)
+    return ok({ user_id: user.id, token })
+  }
+
+  // recovery: only after the phone passed its code (yzCode)
+  async function recover(body: PasswordBody) {
+    const p = str(body.phone)
+    const pwd = checkNewPassword(body)
+    const user = await registered(p)
+    if (user.status === 'barred') throw barred()
+    if (!(await repos.resetGrants.take(p, ctx.now()))) throw fail('请先验证手机号')
+    await repos.users.update(user.id, { password_hash: await hashPassword(pwd, ctx.settings.scryptN), pwd_status: 0 })
+    return ok(await begin(user))
+  }
+
+  // one route for three uses: the app tells them apart by `type` and `user_id`
+  app.post(
     '/passwordEdit',
-    {
-      schema: {
-        body: bodySchema({ phone, password, password_o: password, code, type: textValue(10), user_id: idValue }),
-        response: replySchema(obj({ user_id: { type: 'integer' }, token: { type: 'string' } })),
-      },
-    },
+    { schema: { body: passwordBody, response: replySchema(obj({ user_id: { type: 'integer' }, token: { type: 'string' } })) } },
     async (request) => {
       const body = request.body
-      const scryptN = ctx.settings.scryptN
-
-      // change of password by a signed-in user: own phone, a fresh code, and this session stays
-      if (body.type === 'user') {
-        const { user, token } = await sessions.authenticate(request.headers)
-        if (str(body.phone) !== user.phone) throw fail('手机号与当前账号不符')
-        const pwd = checkNewPassword(body)
-        await codes.check(user.phone, 'password', str(body.code))
-        await repos.users.update(user.id, { password_hash: await hashPassword(pwd, scryptN), pwd_status: 0 })
-        await sessions.endOthers(user.id, token)
-        return ok(null)
-      }
-
-      // own password demanded by the profile routing after a sign-in
-      if (str(body.user_id) !== '') {
-        const { user, token } = await sessions.authenticate(request.headers)
-        if (toId(body.user_id) !== user.id) throw fail(NOT_YOURS_TEXT)
-        const pwd = checkNewPassword(body)
-        // without the code, only an account that is asked for a password may set one here
-        if (user.pwd_status !== 1 && user.password_hash !== null) throw fail('当前账号无需设置密码')
-        await repos.users.update(user.id, { password_hash: await hashPassword(pwd, scryptN), pwd_status: 0 })
-        await sessions.endOthers(user.id, token)
-        return ok({ user_id: user.id, token })
-      }
-
-      // recovery: only after the phone passed its code (yzCode)
-      const p = str(body.phone)
-      const pwd = checkNewPassword(body)
-      const user = await registered(p)
-      if (user.status === 'barred') throw barred()
-      if (!(await repos.resetGrants.take(p, ctx.now()))) throw fail('请先验证手机号')
-      await repos.users.update(user.id, { password_hash: await hashPassword(pwd, scryptN), pwd_status: 0 })
-      return ok(await begin(user))
+      if (body.type === 'user') return changeOwn(body, await sessions.authenticate(request.headers))
+      if (str(body.user_id) !== '') return setDemanded(body, await sessions.authenticate(request.headers))
+      return recover(body)
     },
   )
+}
+export default loginRoutes
 
-  app.post<{ Body: SignInBody }>(
+/** /api/login: the signed-in user's name and setup choices */
+export const loginAccountRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { repos } = app.ctx
+
+  app.post(
     '/nameEdit',
     {
-      config: { auth: true },
       schema: {
         body: bodySchema({ name: textValue(100), user_id: idValue, phone }),
         response: signInReply,
@@ -219,10 +211,9 @@ export default async function loginRoutes(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: { school?: Value; video_cate?: Value } }>(
+  app.post(
     '/setUser',
     {
-      config: { auth: true },
       schema: { body: bodySchema({ school: idValue, video_cate: numericText(200) }), response: replySchema(noData) },
     },
     async (request) => {

@@ -135,9 +135,30 @@ describe('favourites', () => {
     expect(JSON.parse(row.record)).toEqual(question(33, 'C'))
   })
 
-  it('refuses a favourite without a subject or with a bad question id', async () => {
-    expect((await past(student, 'setCollect', question(34))).body).toEqual({ code: 'error', message: '请选择科目', data: null })
-    expect((await collect(student, 'x')).body).toEqual({ code: 'error', message: '题目编号有误', data: null })
+  it('files a favourite sent without a subject (the error list) under the subject its question belongs to', async () => {
+    // a question of another subject than the one the other tests send, so the name cannot come from them
+    const { id } = await s.db
+      .selectFrom('bank_questions')
+      .innerJoin('bank_subjects', 'bank_subjects.id', 'bank_questions.subject_id')
+      .select('bank_questions.id')
+      .where('bank_subjects.name', '=', '数学')
+      .orderBy('bank_questions.seq')
+      .executeTakeFirstOrThrow()
+    for (const body of [question(id), { name: '', ...question(String(id)) }]) {
+      expect((await past(student, 'setCollect', body)).body).toEqual({ code: 'success', message: '', data: { collect: true } })
+      const row = await s.db.selectFrom('favourites').selectAll().where('question_id', '=', id).executeTakeFirstOrThrow()
+      expect(row.subject).toBe('数学')
+      // the same call again takes it off, as on the other pages
+      expect((await past(student, 'setCollect', body)).body.data).toEqual({ collect: false })
+    }
+  })
+
+  it.each([
+    { case: 'a question id that is no number', body: { name: '语文', ...question('x') }, message: '题目编号有误' },
+    { case: 'no subject and a question the bank does not hold', body: question(987_654_321), message: '题目编号有误' },
+    { case: 'no subject and no question id', body: { ...question(1), questionId: undefined }, message: '题目编号有误' },
+  ])('refuses a favourite with $case', async ({ body, message }) => {
+    expect((await past(student, 'setCollect', body)).body).toEqual({ code: 'error', message, data: null })
     expect(await favourites(student)).toEqual([])
   })
 })

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { signedIn } from '../context'
 import type { RecordKey } from '../db/repos/past'
 import { bodySchema, fail, idValue, listOf, numericText, obj, ok, replySchema, str, textValue, toId } from '../http/envelope'
@@ -20,6 +20,7 @@ const KINDS = [1, 2, 3]
 const BY_TYPE = 3
 
 type Body = Record<string, unknown>
+type KeyFields = { type?: unknown; name?: unknown; type_name?: unknown; array?: unknown }
 
 const subject = textValue(50)
 const chapterList = { type: ['string', 'array', 'null'] }
@@ -33,13 +34,13 @@ const questionFields = {
 }
 const recordReply = replySchema(obj({ data: { type: 'string' }, index: { type: 'integer' } }))
 
-function subjectOf(body: Body): string {
+function subjectOf(body: { name?: unknown }): string {
   const name = str(body.name)
   if (name === '') throw fail(NO_SUBJECT_TEXT)
   return name
 }
 
-function questionIdOf(body: Body): number {
+function questionIdOf(body: { questionId?: unknown }): number {
   const id = toId(body.questionId)
   if (id === null) throw fail(BAD_QUESTION_TEXT)
   return id
@@ -72,7 +73,7 @@ export function chapterKey(value: unknown): string {
   return JSON.stringify([...names].sort())
 }
 
-function recordKey(userId: number, body: Body): RecordKey {
+function recordKey(userId: number, body: KeyFields): RecordKey {
   const kind = toId(body.type)
   if (kind === null || !KINDS.includes(kind)) throw fail(BAD_KIND_TEXT)
   const key: RecordKey = { userId, subject: subjectOf(body), kind, typeName: '', chapters: '' }
@@ -85,7 +86,7 @@ function recordKey(userId: number, body: Body): RecordKey {
 }
 
 /** the question record without the fields of the page that sent it */
-function questionRecord(body: Body, pageFields: readonly string[]): string {
+function questionRecord(body: object, pageFields: readonly string[]): string {
   const record: Body = {}
   for (const [k, v] of Object.entries(body)) if (!pageFields.includes(k)) record[k] = v
   const text = JSON.stringify(record)
@@ -94,27 +95,36 @@ function questionRecord(body: Body, pageFields: readonly string[]): string {
 }
 
 /** /api/past: the signed-in student's practice records, favourites and wrong-question book */
-export default async function pastRoutes(app: FastifyInstance) {
+const pastRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { repos, now } = app.ctx
+
+  /**
+   * The error list knows no subject and sends none: the favourite is filed under the subject the
+   * question belongs to, so the favourites of that subject list it.
+   */
+  async function favouriteSubject(name: unknown, questionId: number): Promise<string> {
+    if (str(name) !== '') return subjectOf({ name })
+    const subject = await repos.bank.subjectOfQuestion(questionId)
+    if (subject === undefined) throw fail(BAD_QUESTION_TEXT)
+    return subject
+  }
 
   async function recordReplyOf(key: RecordKey) {
     const ids = await repos.past.recordIds(key)
     return ok({ data: ids.join(','), index: ids.length })
   }
 
-  app.post<{ Body: Body }>(
+  app.post(
     '/getRecord',
     {
-      config: { auth: true },
       schema: { body: bodySchema({ type: idValue, name: subject, type_name: textValue(50), array: chapterList }), response: recordReply },
     },
     async (request) => recordReplyOf(recordKey(signedIn(request).user.id, request.body)),
   )
 
-  app.post<{ Body: Body }>(
+  app.post(
     '/setRecord',
     {
-      config: { auth: true },
       schema: {
         body: bodySchema({ type: idValue, index: idValue, name: subject, type_name: textValue(50), array: chapterList, ...questionFields }),
         response: recordReply,
@@ -136,14 +146,13 @@ export default async function pastRoutes(app: FastifyInstance) {
 
   app.post(
     '/getCollect',
-    { config: { auth: true }, schema: { body: bodySchema({}), response: replySchema(listOf({ type: 'integer' })) } },
+    { schema: { body: bodySchema({}), response: replySchema(listOf({ type: 'integer' })) } },
     async (request) => ok(await repos.past.favouriteIds(signedIn(request).user.id)),
   )
 
-  app.post<{ Body: Body }>(
+  app.post(
     '/setCollect',
     {
-      config: { auth: true },
       schema: {
         body: bodySchema({ name: subject, id: idValue, title: numericText(200), ...questionFields }),
         response: replySchema(obj({ collect: { type: 'boolean' } })),
@@ -151,11 +160,12 @@ export default async function pastRoutes(app: FastifyInstance) {
     },
     async (request) => {
       const body = request.body
+      const questionId = questionIdOf(body)
       const collect = await repos.past.toggleFavourite(
         {
           user_id: signedIn(request).user.id,
-          question_id: questionIdOf(body),
-          subject: subjectOf(body),
+          question_id: questionId,
+          subject: await favouriteSubject(body.name, questionId),
           question_type: str(body.questionType),
           paper_id: str(body.id),
           paper_title: str(body.title),
@@ -167,10 +177,9 @@ export default async function pastRoutes(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: Body }>(
+  app.post(
     '/oneError',
     {
-      config: { auth: true },
       schema: { body: bodySchema({ name: subject, ...questionFields }), response: replySchema(obj({ error_num: { type: 'integer' } })) },
     },
     async (request) => {
@@ -192,3 +201,4 @@ export default async function pastRoutes(app: FastifyInstance) {
     },
   )
 }
+export default pastRoutes

@@ -1,12 +1,14 @@
 // @vitest-environment node
 import { readdirSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../test-helpers'
+import { authHeaders, DEMO, startTestServer, type Session, type TestServer } from '../test-helpers'
 import { MAX_UPLOAD_BYTES } from './upload'
 
 let s: TestServer
+let student: Session
 beforeAll(async () => {
   s = await startTestServer()
+  student = await s.login(DEMO.student)
 })
 afterAll(() => s.close())
 
@@ -24,9 +26,10 @@ function form(field: string, filename: string, type: string, content: Buffer) {
   }
 }
 
-async function upload(field: string, filename: string, type: string, content: Buffer) {
+/** an upload as the app sends it: the form, its own headers and the session */
+async function upload(field: string, filename: string, type: string, content: Buffer, session: Record<string, string> = authHeaders(student)) {
   const { payload, headers } = form(field, filename, type, content)
-  const res = await s.inject({ method: 'POST', url: '/upload/upload/index?ajax=1', payload, headers })
+  const res = await s.inject({ method: 'POST', url: '/upload/upload/index?ajax=1', payload, headers: { ...headers, ...session } })
   return { status: res.statusCode, body: res.json() as { code: string; message: string; data: { url: string; src: string } | null } }
 }
 
@@ -86,8 +89,32 @@ describe('picture upload', () => {
   })
 
   it('answers a request that is no upload at all with the error envelope', async () => {
-    const res = await s.inject({ method: 'POST', url: '/upload/upload/index?ajax=1', payload: { image: 'x' } })
+    const res = await s.inject({ method: 'POST', url: '/upload/upload/index?ajax=1', payload: { image: 'x' }, headers: authHeaders(student) })
     expect(res.json()).toMatchObject({ code: 'error' })
+  })
+
+  it.each([
+    { case: 'without a session', session: () => ({}), code: 'login-out' },
+    { case: 'with a token that is no session', session: () => ({ userid: String(student.user_id), token: 'f'.repeat(64) }), code: 'login-out' },
+    { case: "with another user's id", session: () => ({ userid: String(student.user_id + 1), token: student.token }), code: 'login-out' },
+    { case: 'with an empty user id', session: () => ({ userid: '', token: student.token }), code: 'login-out' },
+  ])('refuses a picture $case and keeps nothing', async ({ session, code }) => {
+    const before = readdirSafe()
+    const { status, body } = await upload('image', 'a.png', 'image/png', PNG, session())
+    expect(status).toBe(200)
+    expect(body).toEqual({ code, message: '登录已失效，请重新登录', data: null })
+    expect(readdirSafe()).toEqual(before)
+  })
+
+  it('refuses a barred user with the barred reply', async () => {
+    const other = await s.login(DEMO.other)
+    await s.db.updateTable('users').set({ status: 'barred' }).where('id', '=', other.user_id).execute()
+    try {
+      const { body } = await upload('image', 'a.png', 'image/png', PNG, authHeaders(other))
+      expect(body).toEqual({ code: 'user-error', message: '用户被禁用', data: null })
+    } finally {
+      await s.db.updateTable('users').set({ status: 'active' }).where('id', '=', other.user_id).execute()
+    }
   })
 
   it('serves only names it made itself', async () => {

@@ -2,8 +2,8 @@ import { randomBytes } from 'node:crypto'
 import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import multipart from '@fastify/multipart'
-import type { FastifyInstance } from 'fastify'
-import { fail, obj, ok, replySchema } from '../http/envelope'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { fail, numericText, obj, ok, querySchema, replySchema } from '../http/envelope'
 import { detectImage } from './image-type'
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
@@ -14,8 +14,8 @@ function errorCode(e: unknown): string {
   return e !== null && typeof e === 'object' && 'code' in e ? String(e.code) : ''
 }
 
-/** /upload/upload: one picture in the multipart field "image" */
-export default async function uploadRoutes(app: FastifyInstance) {
+/** /upload/upload: one picture in the multipart field "image", from a signed-in user only */
+const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { uploadDir } = app.ctx.settings
   await app.register(multipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12, headerPairs: 200 },
@@ -25,7 +25,7 @@ export default async function uploadRoutes(app: FastifyInstance) {
     '/index',
     {
       schema: {
-        querystring: { type: 'object', properties: { ajax: { type: ['string', 'number'], maxLength: 8 } } },
+        querystring: querySchema({ ajax: numericText(8) }),
         response: replySchema(obj({ url: { type: 'string' }, src: { type: 'string' } })),
       },
     },
@@ -60,3 +60,4 @@ export default async function uploadRoutes(app: FastifyInstance) {
     },
   )
 }
+export default uploadRoutes

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { signedIn } from '../context'
 import { bodySchema, idName, obj, ok, replySchema } from '../http/envelope'
 import { cateIds } from './user-info'
@@ -14,13 +14,12 @@ const majorSchema = {
 }
 
 /** /api/user: the signed-in user's own lists */
-export default async function userRoutes(app: FastifyInstance) {
+const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { repos } = app.ctx
 
   app.post(
     '/major',
     {
-      config: { auth: true },
       schema: {
         body: bodySchema({}),
         response: replySchema(
@@ -45,3 +44,4 @@ export default async function userRoutes(app: FastifyInstance) {
     },
   )
 }
+export default userRoutes

@@ -1,4 +1,5 @@
 // Every reply is the envelope { code, message, data }; the app reads only the envelope.
+import { Type, type Static, type TProperties } from 'typebox'
 
 export type ReplyCode = 'success' | 'error' | 'user-error' | 'login-out'
 
@@ -38,18 +39,26 @@ export function envelope(code: ReplyCode, message: string): Envelope<null> {
 }
 
 // ---- schema pieces ----
+// Body pieces are TypeBox types, so a route's body type is read off its schema; the emitted JSON
+// schemas are the plain ones the app's requests were always checked against.
 
 type Schema = Record<string, unknown>
 
 /** ids and numbers arrive as numbers or as numeric text */
-export const idValue: Schema = { type: ['string', 'number'], maxLength: 20 }
+export const idValue = Type.Unsafe<string | number>({ type: ['string', 'number'], maxLength: 20 })
 /** texts the app may also send as numbers (phone, code) */
-export const numericText = (maxLength: number): Schema => ({ type: ['string', 'number'], maxLength })
-export const textValue = (maxLength: number): Schema => ({ type: 'string', maxLength })
+export const numericText = (maxLength: number) => Type.Unsafe<string | number>({ type: ['string', 'number'], maxLength })
+export const textValue = (maxLength: number) => Type.String({ maxLength })
 
-export function bodySchema(properties: Record<string, Schema>, required: string[] = []): Schema {
-  return { type: 'object', properties, required }
+type Fields<P extends TProperties, R extends keyof P> = { [K in R]: Static<P[K]> } & { [K in Exclude<keyof P, R>]?: Static<P[K]> }
+
+/** a request body: the listed fields are checked, `required` ones must be there, unlisted ones pass */
+export function bodySchema<P extends TProperties, R extends keyof P & string = never>(properties: P, required: readonly R[] = []) {
+  return Type.Unsafe<Fields<P, R>>({ type: 'object', properties, required: [...required] })
 }
+
+/** a query string is checked as a body is */
+export const querySchema = bodySchema
 
 /** an object whose fields are all listed; also allows null, since refusals carry data null */
 export function obj(properties: Record<string, Schema>, required?: string[]): Schema {

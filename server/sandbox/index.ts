@@ -1,7 +1,7 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { PHONE_FORMAT_TEXT } from '../auth/phone'
 import { newToken, sha256 } from '../auth/tokens'
-import { bodySchema, fail, listOf, numericText, obj, ok, replySchema, str, textValue } from '../http/envelope'
+import { bodySchema, fail, listOf, numericText, obj, ok, querySchema, replySchema, str, textValue } from '../http/envelope'
 
 /** one-tap tokens and proofs live this long */
 export const ONETAP_TTL_MS = 5 * 60_000
@@ -12,7 +12,7 @@ const PHONE_TEXT = '获取手机号码失败'
  * /sandbox: stand-ins for what cannot run here: the text-message provider's outbox and the carrier's
  * one-tap sign-in with its cloud function. Registered only while the sandbox setting is on.
  */
-export default async function sandboxRoutes(app: FastifyInstance) {
+const sandboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { repos, now } = app.ctx
 
   app.get(
@@ -21,11 +21,11 @@ export default async function sandboxRoutes(app: FastifyInstance) {
     async () => ok({ sandbox: true }),
   )
 
-  app.get<{ Querystring: { phone?: string } }>(
+  app.get(
     '/outbox',
     {
       schema: {
-        querystring: { type: 'object', properties: { phone: { type: 'string', maxLength: 20 } } },
+        querystring: querySchema({ phone: textValue(20) }),
         response: replySchema(
           listOf({
             type: 'object',
@@ -48,7 +48,7 @@ export default async function sandboxRoutes(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: { phone?: string | number } }>(
+  app.post(
     '/onetap/authorize',
     {
       schema: {
@@ -70,7 +70,7 @@ export default async function sandboxRoutes(app: FastifyInstance) {
   )
 
   // the cloud function's answer is its `result`: { data: { phoneNumber, proof } }
-  app.post<{ Body: { access_token?: string; openid?: string } }>(
+  app.post(
     '/cloud/getPhoneNumber',
     {
       schema: {
@@ -90,3 +90,4 @@ export default async function sandboxRoutes(app: FastifyInstance) {
     },
   )
 }
+export default sandboxRoutes

@@ -133,6 +133,17 @@ export function bankRepo(db: Db) {
       return db.selectFrom('bank_questions').select(META_COLUMNS).where('subject_id', '=', subjectId).orderBy('seq').execute()
     },
 
+    /** the name of the subject a question belongs to, or undefined for an unknown question */
+    async subjectOfQuestion(id: number): Promise<string | undefined> {
+      const row = await db
+        .selectFrom('bank_questions')
+        .innerJoin('bank_subjects', 'bank_subjects.id', 'bank_questions.subject_id')
+        .select('bank_subjects.name')
+        .where('bank_questions.id', '=', id)
+        .executeTakeFirst()
+      return row?.name
+    },
+
     question(id: number): Promise<BankQuestionRow | undefined> {
       return db.selectFrom('bank_questions').selectAll().where('id', '=', id).executeTakeFirst()
     },
