@@ -3,21 +3,31 @@ import vue from '@vitejs/plugin-vue'
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { BUILD_ID_LENGTH, contentId, pageFilesOf } from './scripts/lib.mjs'
+import { ENTRY_PAGE, LAUNCH_PAGES, type RoutePath } from './src/core/routes'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 
 // the app's version shown on the sign-in hub and the about page comes from package.json
 process.env.VITE_APP_VERSION ??= pkg.version
-// the build's id is its time: the update check compares it with the deployed version file
-process.env.VITE_BUILD_ID ??= String(Date.now())
+/**
+ * Where the build's id goes: the app is built with this slot, and once every file stands the
+ * slot is replaced by a hash over them, so the same sources give the same id (and an unchanged
+ * version file beside a running server) and a changed source a new one. As long as an id.
+ */
+const BUILD_ID_SLOT = 'zelvani-build-id'
+if (BUILD_ID_SLOT.length !== BUILD_ID_LENGTH) throw new Error('the build id slot must be as long as the id')
+process.env.VITE_BUILD_ID = BUILD_ID_SLOT
 
 const HERE = fileURLToPath(new URL('.', import.meta.url))
 
-/** Every launch runs through these pages: the start screen first, then the home tab it hands over to. */
+const PAGE_FILES = pageFilesOf(readFileSync(new URL('./src/pages.ts', import.meta.url), 'utf8'))
+const pageFile = (path: RoutePath): string | undefined => PAGE_FILES[path]
+
+/** Every launch runs through these pages (the route table marks them): the entry page first, then the pages it hands over to. */
 const LAUNCH = {
-  entry: 'src/core/StartPage.vue',
-  // without a session the home tab pushes the sign-in hub at once
-  next: ['src/home/IndexPage.vue', 'src/account/LoginPage.vue'],
+  entry: pageFile(ENTRY_PAGE),
+  next: LAUNCH_PAGES.map(pageFile).filter((f): f is string => f !== undefined),
 }
 
 /** marks the entry's inlined sheet (the benchmarks' plain page leaves it out) */
@@ -102,7 +112,8 @@ function launchPath(): Plugin {
       handler(html, { bundle, chunk }) {
         if (!bundle || !chunk) return html
         const chunks = Object.values(bundle).filter((c): c is Chunk => c.type === 'chunk')
-        const page = (src: string) => {
+        const page = (src: string | undefined) => {
+          if (!src) return undefined
           const found = chunks.find((c) => c.facadeModuleId === resolve(HERE, src))
           if (!found) config.logger.warn(`launch-path: no chunk for ${src}`)
           return found
@@ -143,12 +154,15 @@ function launchPath(): Plugin {
 /** what the update check reads, beside index.html */
 const VERSION_FILE = 'version.json'
 
+const versionBody = (build: string) => JSON.stringify({ version: process.env.VITE_APP_VERSION, build })
+
 /**
- * Writes the version file of this build (the dev server answers it too), so a running app can
- * tell that a newer build has been deployed.
+ * Puts the build's id into its files and writes the version file (the dev server answers it
+ * too, with the slot the dev app also carries), so a running app can tell that a different
+ * build has been deployed.
  */
 function versionFile(): Plugin {
-  const body = () => JSON.stringify({ version: process.env.VITE_APP_VERSION, build: process.env.VITE_BUILD_ID })
+  const body = () => versionBody(BUILD_ID_SLOT)
   return {
     name: 'zelvani:version-file',
     apply: (user) => resolve(user.root ?? HERE) === resolve(HERE),
@@ -160,8 +174,19 @@ function versionFile(): Plugin {
         res.end(body())
       })
     },
-    generateBundle() {
-      this.emitFile({ type: 'asset', fileName: VERSION_FILE, source: body() + '\n' })
+    generateBundle: {
+      // after the page host's html and every other file are in the bundle
+      order: 'post',
+      handler(_options, bundle) {
+        const files = Object.values(bundle)
+          .filter((f) => f.fileName !== VERSION_FILE)
+          .map((f) => ({ name: f.fileName, content: f.type === 'chunk' ? f.code : f.source }))
+        const id = contentId(files)
+        for (const f of Object.values(bundle)) {
+          if (f.type === 'chunk' && f.code.includes(BUILD_ID_SLOT)) f.code = f.code.replaceAll(BUILD_ID_SLOT, id)
+        }
+        this.emitFile({ type: 'asset', fileName: VERSION_FILE, source: versionBody(id) + '\n' })
+      },
     },
   }
 }

@@ -4,6 +4,9 @@ export const ROOT: string
 export const DIST_INDEX: string
 export const APT_PACKAGES: string[]
 export const APT_COMMAND: string
+export const BUILD_ID_LENGTH: number
+export function contentId(files: Iterable<{ name: string; content: string | Uint8Array }>): string
+export function pageFilesOf(source: string): Record<string, string>
 export function log(message: string): void
 export function run(cmd: string, args: string[], options?: SpawnOptions): Promise<number>
 export function newestMtime(path: string): number

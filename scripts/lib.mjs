@@ -1,6 +1,7 @@
 // Shared steps of start, test, the browser tests and the benchmarks. Plain Node: this file
 // runs before `npm ci` on a fresh clone, so it may import nothing outside node:*.
 import { spawn } from 'node:child_process'
+import { createHash } from 'node:crypto'
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { delimiter, dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -14,6 +15,36 @@ export const DIST_INDEX = join(ROOT, 'dist', 'index.html')
 export const APT_PACKAGES = ['chromium', 'fonts-wqy-microhei']
 export const APT_COMMAND = `apt-get update && DEBIAN_FRONTEND=noninteractive apt-get install -y ${APT_PACKAGES.join(' ')}`
 const CJK_FONT_FILE = '/usr/share/fonts/truetype/wqy/wqy-microhei.ttc'
+
+/** length of a build id, in hex digits */
+export const BUILD_ID_LENGTH = 16
+
+/**
+ * The id of a build from its files: a hash over every file's name and content, in name order,
+ * so the same sources built twice give the same id and any changed byte a new one. Each name
+ * and content goes in with its length, so moving a byte from one file to the next counts too.
+ */
+export function contentId(files) {
+  const hash = createHash('sha256')
+  for (const { name, content } of [...files].sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0))) {
+    const bytes = typeof content === 'string' ? Buffer.from(content) : content
+    hash.update(`${Buffer.byteLength(name)}:${name}:${bytes.length}:`)
+    hash.update(bytes)
+  }
+  return hash.digest('hex').slice(0, BUILD_ID_LENGTH)
+}
+
+const PAGE_LINE = /^\s*['"](pages\/[^'"]+)['"]:\s*\(\)\s*=>\s*import\(\s*['"]\.\/([^'"]+)['"]\s*\)/gm
+
+/**
+ * The page file of each route in the text of src/pages.ts (one `'route': () => import('./file')`
+ * to a line), as paths from the project root: the build needs the files of the launch pages.
+ */
+export function pageFilesOf(source) {
+  const out = {}
+  for (const [, route, file] of source.matchAll(PAGE_LINE)) out[route] = `src/${file}`
+  return out
+}
 
 export function log(message) {
   console.log(`\x1b[36m[zelvani]\x1b[0m ${message}`)

@@ -1,5 +1,5 @@
 import { createApp } from 'vue'
-import { createWebPlatform } from './platform/web'
+import { createWebPlatform, pageOrigin } from './platform/web'
 import { createEs } from './core/es'
 import { buildSettings } from './core/settings'
 import { foreground, launch } from './core/launch'
@@ -8,7 +8,7 @@ import { ENTRY_PAGE } from './core/routes'
 import { pageRoutes } from './pages'
 import './assets/theme.css'
 
-const settings = buildSettings()
+const settings = buildSettings(import.meta.env, pageOrigin())
 const web = createWebPlatform({ routes: pageRoutes(), entry: ENTRY_PAGE, serviceBase: settings.courseHost })
 const es = createEs(web.platform, settings)
 launch(es)

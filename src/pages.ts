@@ -1,11 +1,13 @@
-// Which component draws each route. A route missing here is not built yet: opening it does nothing.
+// Which component draws each route: one line per built page, its route beside its loader. A
+// route missing here is not built yet: opening it does nothing. The build reads this file too
+// (vite.config.ts finds the launch pages' files by their lines), so keep one page to a line.
 import type { Component } from 'vue'
 import type { RouteDef } from './platform/types'
-import { ROUTES } from './core/routes'
+import { ROUTES, type RoutePath } from './core/routes'
 
 type Loader = () => Promise<Component | { default: Component }>
 
-const PAGES: Record<string, Loader> = {
+export const PAGES = {
   'pages/login/start': () => import('./core/StartPage.vue'),
   'pages/index/index': () => import('./home/IndexPage.vue'),
   'pages/login/login': () => import('./account/LoginPage.vue'),
@@ -25,15 +27,23 @@ const PAGES: Record<string, Loader> = {
   'pages/v2/result': () => import('./practice/ResultPage.vue'),
   'pages/v2/practice-run': () => import('./practice/PracticeRunPage.vue'),
   'pages/v2/error-list': () => import('./practice/ErrorListPage.vue'),
-}
+  'pages/index/grade': () => import('./grades/GradePage.vue'),
+  'pages/index/grades': () => import('./grades/GradesPage.vue'),
+  'pages/common/grade-info': () => import('./grades/GradeInfoPage.vue'),
+  'pages/common/grades-info': () => import('./grades/GradesInfoPage.vue'),
+} satisfies Partial<Record<RoutePath, Loader>>
 
-export function pageRoutes(extra: Record<string, Loader> = {}): RouteDef[] {
-  const all = { ...PAGES, ...extra }
-  return ROUTES.map((r) => ({
-    path: r.path,
-    title: r.title,
-    tab: r.tabIndex !== undefined,
-    quit: r.tabIndex !== undefined || r.entry === true,
-    ...(all[r.path] ? { load: all[r.path] } : {}),
-  }))
+const LOADERS: Partial<Record<RoutePath, Loader>> = PAGES
+
+export function pageRoutes(extra: Partial<Record<RoutePath, Loader>> = {}): RouteDef[] {
+  return ROUTES.map((r) => {
+    const load = extra[r.path] ?? LOADERS[r.path]
+    return {
+      path: r.path,
+      title: r.title,
+      tab: r.tabIndex !== undefined,
+      quit: r.tabIndex !== undefined || r.entry === true,
+      ...(load ? { load } : {}),
+    }
+  })
 }

@@ -1,12 +1,13 @@
 import type { ChooseImageOptions, ChosenFile, Platform } from '../platform/types'
 import type { AppSettings } from './settings'
+import type { OpenTarget, RouteUrl } from './routes'
 import type { GlobalData } from './global-data'
 import type { DownDir } from './download-queue'
 import type { ActionArg, ApiReply, PageLike, Pager, Params, Query, SignInResult, UserInfo } from './types'
 
 export interface BaseConfig {
   host: string
-  loginUrl: string
+  loginUrl: RouteUrl
   needLoginPage: Record<string, boolean>
   tarIndex: string[]
   upload: { size: string[]; source: string[]; type: string[] }
@@ -80,7 +81,7 @@ export interface Es extends Omit<BaseConfig, 'open'> {
   backLayer(close: () => void): () => void
 
   // navigation
-  open(target: string, data?: unknown, callback?: (value: unknown) => void): void
+  open(target: OpenTarget, data?: unknown, callback?: (value: unknown) => void): void
   close(value?: unknown, openData?: Query | null): void
   closeNum(n: number): void
 

@@ -1,10 +1,12 @@
 // How pages and components reach the core and the page host's lifecycle.
 import { getCurrentInstance, inject, type InjectionKey } from 'vue'
-import { PAGE_CONTEXT, type PageContext, type PageScrollInfo } from '../platform/types'
+import type { PageContext, PageScrollInfo } from '../platform/types'
 import type { Es } from './es-types'
 import type { Query } from './types'
 
 export const ES_KEY: InjectionKey<Es> = Symbol('zelvani.es')
+/** the key under which the page host provides each page's context (the same registered symbol) */
+export const PAGE_KEY = Symbol.for('zelvani.page') as InjectionKey<PageContext>
 
 export function useEs(): Es {
   const es = inject(ES_KEY)
@@ -13,7 +15,7 @@ export function useEs(): Es {
 }
 
 function page(): PageContext | undefined {
-  return getCurrentInstance() ? inject(PAGE_CONTEXT, undefined) : undefined
+  return getCurrentInstance() ? inject(PAGE_KEY, undefined) : undefined
 }
 
 export function usePageContext(): PageContext | undefined {

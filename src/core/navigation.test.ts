@@ -1,12 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { buildQuery, parseQuery } from './navigation'
+import { buildQuery, parseQuery, routeWithQuery } from './navigation'
+import { asTarget, type OpenTarget } from './routes'
+import type { Es } from './es-types'
 import { createTestEs } from './test-utils'
+
+/** a text that reaches `open` past the type checker: from the server, the cache or plain script */
+const openText = (es: Es, target: string, ...rest: unknown[]) => (es.open as (t: string, ...r: unknown[]) => void)(target, ...rest)
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
 describe('open', () => {
-  it.each([
+  it.each<[OpenTarget, unknown, unknown]>([
     ['pages/course/info', { id: 5 }, { op: 'push', url: '/pages/course/info?id=5' }],
     ['/pages/course/list?name=a', { x: 1 }, { op: 'push', url: '/pages/course/list?name=a&x=1' }],
     ['/pages/course/list', {}, { op: 'push', url: '/pages/course/list' }],
@@ -58,9 +63,9 @@ describe('open', () => {
   it('opens web addresses in the web window, and never runs other schemes', () => {
     const { es, fake } = createTestEs()
     for (const t of ['javascript:alert(1)', 'JavaScript:alert(1)', '  javascript:alert(1)', 'data:text/html,x', 'vbscript:x', 'ftp://x', '', 'h5:javascript:alert(1)'])
-      es.open(t)
+      openText(es, t)
     es.open('https://site.test/agreement')
-    es.open('HTTP://site.test/x', { a: 1 }, () => {})
+    openText(es, 'HTTP://site.test/x', { a: 1 }, () => {})
     expect(fake.moves).toEqual([])
     expect(fake.webWindows).toEqual(['https://site.test/agreement', 'HTTP://site.test/x'])
   })
@@ -82,11 +87,11 @@ describe('open', () => {
 
   it('the sign-in guard sends a user without id to sign-in for a guarded page', () => {
     const { es, fake } = createTestEs()
-    es.open('/pages/xxx/xxx')
+    openText(es, '/pages/xxx/xxx')
     expect(fake.moves).toEqual([{ op: 'push', url: '/pages/login/login' }])
     vi.advanceTimersByTime(200)
     es.globalData.user_id = '1'
-    es.open('/pages/xxx/xxx')
+    openText(es, '/pages/xxx/xxx')
     expect(fake.moves.at(-1)).toEqual({ op: 'push', url: '/pages/xxx/xxx' })
   })
 })
@@ -143,5 +148,41 @@ describe('close and the callback registry', () => {
     fake.stack.push('/a', '/b', '/c')
     es.closeNum(3)
     expect(fake.moves.at(-1)).toEqual({ op: 'back', n: 3 })
+  })
+})
+
+describe('targets as a type', () => {
+  it('takes known routes with a query, web addresses and h5: pages; a mistyped route does not compile', () => {
+    const { es, fake } = createTestEs()
+    es.open('/pages/v2/result?index=error')
+    es.open('pages/index/me')
+    es.open(routeWithQuery('/pages/login/set-name', { user_id: 'a&b' }))
+    // checked by the type checker only, never run
+    const mistyped = () => {
+      // @ts-expect-error not a route of the table
+      es.open('/pages/v2/resutl')
+      // @ts-expect-error a route path needs its "pages/" prefix
+      es.open('/v2/result')
+      // @ts-expect-error only http(s) addresses open in the web window
+      es.open('ftp://files.test/a')
+    }
+    expect(mistyped).toBeTypeOf('function')
+    expect(fake.moves.map((m) => m.url)).toEqual(['/pages/v2/result?index=error', '/pages/index/me', '/pages/login/set-name?user_id=a%26b'])
+  })
+
+  it.each([
+    ['/pages/course/order', '/pages/course/order'],
+    ['pages/course/info?id=5', 'pages/course/info?id=5'],
+    ['https://site.test/a', 'https://site.test/a'],
+    ['h5:https://site.test/a', 'h5:https://site.test/a'],
+    ['/pages/course/nope', undefined],
+    ['/pages/xxx/xxx', undefined],
+    ['h5:javascript:alert(1)', undefined],
+    ['javascript:alert(1)', undefined],
+    ['', undefined],
+    [7, undefined],
+    [null, undefined],
+  ])('a text %j from elsewhere opens as %j', (text, target) => {
+    expect(asTarget(text)).toBe(target)
   })
 })

@@ -1,10 +1,11 @@
 import type { Es } from './es-types'
+import type { OpenTarget, RouteTarget, RouteUrl } from './routes'
 import { isRecord, type Query } from './types'
 
 export const OPEN_GUARD_MS = 150
 export const CALLBACK_KEY = '__callback_fun_name'
-export const H5_PAGE = '/pages/common/h5'
-export const HOME_TAB = '/pages/index/index'
+export const H5_PAGE = '/pages/common/h5' satisfies RouteUrl
+export const HOME_TAB = '/pages/index/index' satisfies RouteUrl
 
 const ROUTE_RE = /^\/?pages\//
 const WEB_RE = /^https?:\/\//i
@@ -18,6 +19,12 @@ export function buildQuery(data: Record<string, unknown>): string {
       return `${encodeURIComponent(k)}=${encodeURIComponent(text)}`
     })
     .join('&')
+}
+
+/** A route with query values, as `open` adds them; for moves that do not go through `open` (a redirect). */
+export function routeWithQuery(route: RouteUrl, data: Record<string, unknown>): RouteTarget {
+  const q = buildQuery(data)
+  return q === '' ? route : `${route}?${q}`
 }
 
 /** Decodes a query text; a part that cannot be decoded arrives as it stands. */
@@ -47,9 +54,11 @@ export function navigation(es: Es) {
   const guard = new Map<string, boolean>()
   const callbacks = new Map<string, (value: unknown) => void>()
 
-  function open(target: string, data?: unknown, callback?: (value: unknown) => void) {
+  // the type keeps the app's own callers to known routes; texts from the server still arrive
+  // here through asTarget or untyped code, so the checks below stay
+  function open(target: OpenTarget, data?: unknown, callback?: (value: unknown) => void) {
     if (typeof target !== 'string') return
-    let url = target
+    let url: string = target
     // 1. the grade tab shows the class-grade page for these accounts
     if (url === '/pages/index/grade' && String(gd.in_js) === '2') url = '/pages/index/grades'
     // 2. the configuration's hook

@@ -1,16 +1,18 @@
 import type { Es } from './es-types'
 import { CACHE } from './cache-keys'
+import { routeWithQuery } from './navigation'
+import { asTarget, type RouteTarget } from './routes'
 import { userInfo as userInfoCall } from './operations'
 import { isEmpty, isRecord, text } from './read'
 import type { UserInfo } from './types'
 
 /** The first setup step the profile still lacks, or the home tab. */
-export function profileRoute(user: UserInfo): { url: string; how: 'open' | 'redirect' } {
+export function profileRoute(user: UserInfo): { url: RouteTarget; how: 'open' | 'redirect' } {
   if (isEmpty(user.school)) return { url: '/pages/login/choose-school', how: 'open' }
   if (isEmpty(user.video_cate)) return { url: '/pages/login/major', how: 'open' }
-  if (isEmpty(user.name)) return { url: '/pages/login/set-name?user_id=' + encodeURIComponent(text(user.id)), how: 'redirect' }
+  if (isEmpty(user.name)) return { url: routeWithQuery('/pages/login/set-name', { user_id: text(user.id) }), how: 'redirect' }
   if (Number(user.in) > 1 && Number(user.pwd_status) === 1)
-    return { url: '/pages/login/set-pwd?user_id=' + encodeURIComponent(text(user.id)), how: 'redirect' }
+    return { url: routeWithQuery('/pages/login/set-pwd', { user_id: text(user.id) }), how: 'redirect' }
   return { url: '/pages/index/index', how: 'open' }
 }
 
@@ -73,7 +75,8 @@ export function session(es: Es) {
       const target = gd[key]
       if (target) {
         gd[key] = ''
-        es.open(target)
+        const to = asTarget(target)
+        if (to) es.open(to)
         return
       }
     }

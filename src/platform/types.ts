@@ -35,7 +35,11 @@ export interface PageContext {
   scrollTo(top: number, durationMs?: number): void
 }
 
-export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('zelvani.page')
+/**
+ * A registered symbol: the app's core names the same key without importing the platform's code
+ * (it may import only its types).
+ */
+export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol.for('zelvani.page')
 
 export interface PageStack {
   /** push a new page; `url` is "/pages/..." with an optional query */

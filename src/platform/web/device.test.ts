@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { DialogOptions, DialogResult, Feedback } from '../types'
-import { UPDATE_CHECK_FAILED, UPDATE_DIALOG, UP_TO_DATE, createDevice, isNewerBuild, modelOf, platformOf } from './device'
+import { UPDATE_CHECK_FAILED, UPDATE_DIALOG, UP_TO_DATE, createDevice, isOtherBuild, modelOf, platformOf } from './device'
 
 describe('system information from the user agent', () => {
   it.each([
@@ -41,7 +41,7 @@ const feedback = (): RecordingFeedback => {
 const settled = () => new Promise((r) => setTimeout(r, 0))
 
 describe('the update check', () => {
-  const OWN = '1700000000000'
+  const OWN = '3de7c24135bdc637'
   const versionFile = (build: unknown, status = 200) =>
     vi.spyOn(globalThis, 'fetch').mockImplementation(() => Promise.resolve(new Response(JSON.stringify({ version: '1.0.0', build }), { status })))
 
@@ -59,10 +59,8 @@ describe('the update check', () => {
   })
 
   it.each([
-    ['a newer build', '1700000009999', 'dialog', 'dialog'],
+    ['another build', '9a41f0c2e87b3d15', 'dialog', 'dialog'],
     ['the same build', OWN, 'nothing', 'up to date'],
-    // an older file is a stale cache on the way: reloading would bring nothing new
-    ['an older build', '1600000000000', 'nothing', 'up to date'],
   ])('with %s deployed: automatic check %s, asked-for check %s', async (_case, build, automatic, asked) => {
     const outcome = (fb: RecordingFeedback) =>
       fb.dialogs.length ? 'dialog' : fb.toasts.includes(UP_TO_DATE) ? 'up to date' : fb.toasts.length ? fb.toasts.join() : 'nothing'
@@ -79,7 +77,7 @@ describe('the update check', () => {
   })
 
   it('offers the reload in a two-button dialog, reloading only on "立即更新"', async () => {
-    versionFile('1700000009999')
+    versionFile('9a41f0c2e87b3d15')
     const { fb, reload, device: d } = device()
     d.updateCheck(1)
     await settled()
@@ -94,7 +92,7 @@ describe('the update check', () => {
   })
 
   it('shows one dialog while it waits for an answer', async () => {
-    versionFile('1700000009999')
+    versionFile('9a41f0c2e87b3d15')
     const { fb, device: d } = device()
     d.updateCheck(1)
     d.updateCheck(1)
@@ -122,14 +120,14 @@ describe('the update check', () => {
   })
 
   it.each([
-    ['1700000009999', '1700000000000', true],
-    ['1700000000000', '1700000000000', false],
-    ['1600000000000', '1700000000000', false],
-    ['build-b', 'build-a', true],
+    ['9a41f0c2e87b3d15', '3de7c24135bdc637', true],
+    ['3de7c24135bdc637', '3de7c24135bdc637', false],
+    // a time id of an earlier build is just another build
+    ['3de7c24135bdc637', '1700000000000', true],
     // a run that does not know its own build cannot tell
-    ['1700000009999', '', false],
-  ])('deployed %s against running %s: newer %s', (deployed, own, newer) => {
-    expect(isNewerBuild(deployed, own)).toBe(newer)
+    ['9a41f0c2e87b3d15', '', false],
+  ])('deployed %s against running %s: another build %s', (deployed, own, other) => {
+    expect(isOtherBuild(deployed, own)).toBe(other)
   })
 })
 

@@ -66,15 +66,12 @@ async function deployedBuild(url: string): Promise<string | null> {
 }
 
 /**
- * Whether the deployed build is newer than the running one. Build ids are build times in
- * milliseconds; an older one is a cache somewhere on the way, and reloading would not help.
+ * Whether the deployed build is another one than the running build. Build ids are hashes of the
+ * built files: the same sources give the same id, so any other id is a build worth loading.
  */
-export function isNewerBuild(deployed: string, own: string): boolean {
+export function isOtherBuild(deployed: string, own: string): boolean {
   // a run that does not know its own build cannot tell
-  if (own === '' || deployed === own) return false
-  const d = Number(deployed)
-  const o = Number(own)
-  return Number.isFinite(d) && Number.isFinite(o) ? d > o : true
+  return own !== '' && deployed !== own
 }
 
 /** copies through a hidden text area where the clipboard API is missing (plain http) or refused */
@@ -120,7 +117,7 @@ export function createDevice(feedback: Feedback, options: DeviceOptions = {}): D
       if (mode === 2) feedback.toast(UPDATE_CHECK_FAILED)
       return
     }
-    if (!isNewerBuild(deployed, buildId)) {
+    if (!isOtherBuild(deployed, buildId)) {
       if (mode === 2) feedback.toast(UP_TO_DATE)
       return
     }

@@ -12,6 +12,11 @@ import { createStorage } from './storage'
 
 export { parseAddress, parseQuery } from './query'
 
+/** The address the app was loaded from: the default of both servers' base address. */
+export function pageOrigin(): string {
+  return location.origin
+}
+
 /** the launch picture of index.html; it stands until the entry page has drawn */
 const LAUNCH_ID = 'launch'
 /** the build's inert links to the files of the pages after the entry page */
