@@ -38,7 +38,13 @@ try {
   ]
   console.log(lines.join('\n'))
 } catch (e) {
-  console.error(e)
+  // the usual mistake (a second server, another program on the port) gets one line, not a stack
+  const code = e !== null && typeof e === 'object' && 'code' in e ? e.code : undefined
+  if (code === 'EADDRINUSE') console.error(`端口 ${settings.port} 已被占用（可用 PORT=其他端口 启动）`)
+  else if (code === 'EADDRNOTAVAIL') console.error(`无法监听地址 ${settings.host}:${settings.port}`)
+  else if (code === 'EACCES') console.error(`没有权限监听端口 ${settings.port}`)
+  else console.error(e)
+  await app.close()
   await db.destroy()
   process.exit(1)
 }

@@ -1,0 +1,45 @@
+// @vitest-environment node
+import { spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer, type AddressInfo, type Server } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+
+let dir: string
+let holder: Server
+let port: number
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'zelvani-main-'))
+  holder = createServer()
+  await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve))
+  port = (holder.address() as AddressInfo).port
+})
+afterAll(() => {
+  holder.close()
+  rmSync(dir, { recursive: true, force: true })
+})
+
+function runServer(env: Record<string, string>): Promise<{ code: number | null; out: string; err: string }> {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      env: { ...process.env, ZELVANI_DB: join(dir, 'db.sqlite'), ZELVANI_UPLOADS: join(dir, 'uploads'), ZELVANI_SCRYPT_N: '1024', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    let out = ''
+    let err = ''
+    child.stdout.on('data', (b: Buffer) => (out += b.toString()))
+    child.stderr.on('data', (b: Buffer) => (err += b.toString()))
+    child.on('exit', (code) => resolve({ code, out, err }))
+  })
+}
+
+describe('starting on a busy port', () => {
+  it('says so in one line that names the port and ends with code 1', async () => {
+    const { code, out, err } = await runServer({ PORT: String(port), HOST: '127.0.0.1' })
+    expect(code).toBe(1)
+    expect(out).toBe('')
+    expect(err.trim().split('\n')).toEqual([expect.stringContaining(`端口 ${port} 已被占用`)])
+  }, 30_000)
+})
