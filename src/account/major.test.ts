@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { chosenMajor, confirmLabel, cultureSubjects, handBack, readOffer, videoCate } from './major'
+import { chosenMajor, confirmLabel, cultureSubjects, handBack, videoCate } from './major'
+import { readOffer } from './read'
 
 const art = { id: 7, name: '美术', num: 2, list: [{ id: 2, name: '语文' }, { id: 3, name: '数学' }] }
 const music = { id: '9', name: '音乐', num: 1, list: [{ id: '4', name: '英语' }] }

@@ -1,43 +1,14 @@
 // The major offer of the server and what the setup page and the profile variant make of it.
 import { computed, reactive } from 'vue'
 import type { Es } from '../core/es-types'
-import { isRecord, type NavItem } from '../core/types'
-import { readEntry, readList, text, type Entry } from './read'
+import { text } from '../core/read'
+import type { NavItem } from '../core/types'
+import { major as getMajorOffer } from './api'
+import type { Major, MajorOffer } from './read'
+
+export type { Major, MajorOffer, Subject } from './read'
 
 export const MAJOR_HINT_KEY = '/pages/index/index.major.text'
-
-export type Subject = Entry
-
-export interface Major extends Subject {
-  /** the culture subjects that come with the major */
-  list: Subject[]
-  /** the count the confirm button shows, plus one for the major itself */
-  num: number
-}
-
-export interface MajorOffer {
-  /** the chosen major's position; below 0 while none is chosen */
-  index: number
-  list: Major[]
-  /** culture subjects the setup page shows while no major is chosen */
-  wh: { name: string }[]
-}
-
-/** The offer as the pages use it; anything missing or mistyped reads as empty. */
-export function readOffer(data: unknown): MajorOffer {
-  const d = isRecord(data) ? data : {}
-  const list = readList(d.list, (e): Major | null => {
-    const head = readEntry(e)
-    if (!head || !isRecord(e)) return null
-    const subjects = readList(e.list, readEntry)
-    const num = Number(e.num)
-    return { ...head, list: subjects, num: e.num !== '' && Number.isFinite(num) ? num : subjects.length }
-  })
-  const wh = readList(d.wh, (e) => (isRecord(e) ? { name: text(e.name) } : null))
-  const at = Number(d.index)
-  const index = Number.isInteger(at) && at >= 0 && at < list.length ? at : -1
-  return { index, list, wh }
-}
 
 export function chosenMajor(offer: MajorOffer | false): Major | null {
   if (!offer || offer.index < 0) return null
@@ -73,8 +44,8 @@ export function useMajorOffer(es: Es, withWh: boolean) {
   const culture = computed(() => cultureSubjects(state.offer, withWh))
 
   function fetchOffer() {
-    es.ajax(false, '/api/user/major', {}, (reply) => {
-      state.offer = readOffer(reply.data)
+    getMajorOffer(es, {}, (offer) => {
+      state.offer = offer
     })
   }
 

@@ -1,6 +1,7 @@
 // One-tap sign-in with the phone's own number, over the shell's sheet and cloud function.
 import type { Es } from '../core/es-types'
-import { isRecord } from '../core/types'
+import { isRecord, text } from '../core/read'
+import { phoneLogin } from './api'
 
 export const ONE_TAP_FAILED = '一键登录失败~'
 export const PHONE_NOT_OBTAINED = '获取手机号码失败~'
@@ -38,13 +39,12 @@ export function phoneSignIn(es: Es, phone: string, proof: unknown): void {
     return
   }
   // the server signs a number in only together with the cloud's proof of it
-  es.ajax('', '/api/login/phoneLogin', { phone, proof }, (reply) => es.userLogin(reply.data))
+  phoneLogin(es, { phone, proof }, (result) => es.userLogin(result), { loading: '' })
 }
 
 function readPhone(result: unknown): { phone: string; proof: unknown } {
   const data = isRecord(result) && isRecord(result.data) ? result.data : {}
-  const phone = data.phoneNumber
-  return { phone: typeof phone === 'string' || typeof phone === 'number' ? String(phone) : '', proof: data.proof ?? '' }
+  return { phone: text(data.phoneNumber), proof: data.proof ?? '' }
 }
 
 export function oneTapSignIn(es: Es): Promise<void> {

@@ -1,9 +1,10 @@
 // The name and password steps: the profile routing leads through them, recovery opens the password one too.
 import { computed, ref } from 'vue'
+import type { Operation } from '../core/call'
 import type { Es } from '../core/es-types'
 import { onLoad } from '../core/lifecycle'
-import type { Params, Query } from '../core/types'
-import { text } from './read'
+import { text } from '../core/read'
+import type { Query, SignInResult } from '../core/types'
 
 /**
  * Reached by the profile routing with user_id, a step replaces the page before: it has no way back
@@ -22,8 +23,8 @@ export function useProfileStep(es: Es, page: { openData: Query }, hintKey: strin
     })
   })
 
-  function send(path: string, params: Params) {
-    es.ajax(false, path, params, (reply) => es.userLogin(reply.data))
+  function send<In>(step: Operation<In, SignInResult | null>, values: In) {
+    step(es, values, (result) => es.userLogin(result))
   }
 
   return { viaRouting, hint, send }

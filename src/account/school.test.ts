@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { settle, type SentRequest } from '../platform/testing'
 import { createTestEs } from '../core/test-utils'
-import { readRegion, schoolView, useSchoolWalk } from './school'
+import { readRegion } from './read'
+import { schoolView, useSchoolWalk } from './school'
 import { ok, REGION } from './test-fixtures'
 
 

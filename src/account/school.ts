@@ -2,15 +2,10 @@
 // a search by name overrides the walk while the search text is not empty.
 import { reactive } from 'vue'
 import type { Es } from '../core/es-types'
-import { isRecord } from '../core/types'
-import { readEntry, readList, text, type Entry } from './read'
+import { getRegion, getSchool, setUser } from './api'
+import type { Place, Province } from './read'
 
-export type Place = Entry
-
-export interface Province {
-  name: string
-  list: Place[]
-}
+export type { Place, Province }
 
 export type SchoolViewKind = 'search' | 'schools' | 'cities' | 'provinces'
 
@@ -30,14 +25,6 @@ export interface SchoolWalkState {
   school: Place[] | false
   /** the results of the last search; false while none are loaded */
   found: Place[] | false
-}
-
-export function readPlaces(data: unknown): Place[] {
-  return readList(data, readEntry)
-}
-
-export function readRegion(data: unknown): Province[] {
-  return readList(data, (p) => (isRecord(p) ? { name: text(p.name), list: readPlaces(p.list) } : null))
 }
 
 export function chosenProvince(s: SchoolWalkState): Province | null {
@@ -64,8 +51,8 @@ export function useSchoolWalk(es: Es) {
   let searchTicket = 0
 
   function load() {
-    es.ajax(false, '/api/index/getRegion', {}, (reply) => {
-      state.region = readRegion(reply.data)
+    getRegion(es, {}, (region) => {
+      state.region = region
     })
   }
 
@@ -108,8 +95,8 @@ export function useSchoolWalk(es: Es) {
     state.school = false
     setText('')
     const ticket = ++cityTicket
-    es.ajax(false, '/api/index/getSchool', { id: city.id }, (reply) => {
-      if (ticket === cityTicket) state.school = readPlaces(reply.data)
+    getSchool(es, { id: city.id }, (schools) => {
+      if (ticket === cityTicket) state.school = schools
     })
   }
 
@@ -118,14 +105,14 @@ export function useSchoolWalk(es: Es) {
     if (kwd.trim() === '') return
     state.found = false
     const ticket = ++searchTicket
-    es.ajax(false, '/api/index/getSchool', { kwd }, (reply) => {
-      if (ticket === searchTicket) state.found = readPlaces(reply.data)
+    getSchool(es, { kwd }, (schools) => {
+      if (ticket === searchTicket) state.found = schools
     })
   }
 
   /** the school step ends on the major page; the routing of the sign-in does not run again */
   function chooseSchool(school: Place) {
-    es.ajax(false, '/api/login/setUser', { school: school.id }, () => es.open('/pages/login/major'))
+    setUser(es, { school: school.id }, () => es.open('/pages/login/major'))
   }
 
   /** a tap on the i-th entry of what the list shows */

@@ -1,6 +1,7 @@
 // The sign-in calls and rules shared by the hub, password and code sign-in pages.
 import type { Es } from '../core/es-types'
 import { CACHE } from '../core/cache-keys'
+import { getPhoneCode, userLogin } from './api'
 
 export const TICK_HUB = '请先勾选同意后进行操作~'
 export const TICK_ONE_TAP = '请先勾选同意后再进行一键登录~'
@@ -29,14 +30,14 @@ export function endSession(es: Es): void {
 
 export function passwordSignIn(es: Es, phone: string, password: string): void {
   // sent as typed: the server owns the 8-16 digits-and-letters rule
-  es.ajax(false, '/api/login/userLogin', { phone, password, type: 'login2' }, (reply) => es.userLogin(reply.data))
+  userLogin(es, { phone, password, type: 'login2' }, (result) => es.userLogin(result))
 }
 
 export function codeSignIn(es: Es, phone: string, code: string): void {
-  es.ajax(false, '/api/login/userLogin', { phone, code, type: 'login3' }, (reply) => es.userLogin(reply.data))
+  userLogin(es, { phone, code, type: 'login3' }, (result) => es.userLogin(result))
 }
 
 /** Asks for a sign-in code by text message; `sent` runs only when the server took the request. */
 export function requestLoginCode(es: Es, phone: string, cate: string, sent: () => void): void {
-  es.ajax(false, '/api/index/getPhoneCode', { phone, type: 'login', cate }, () => sent())
+  getPhoneCode(es, { phone, type: 'login', cate }, () => sent())
 }

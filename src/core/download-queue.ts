@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import type { Es } from './es-types'
 import { CACHE } from './cache-keys'
-import { sameId } from './types'
+import { sameId } from './read'
 
 export const DOWNLOAD_TICK_MS = 3000
 /** the platform's own limit on one download */

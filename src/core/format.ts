@@ -1,6 +1,6 @@
 // Dates, durations and picture lists as the pages show them, and copying text to the clipboard.
 import type { Device } from '../platform/types'
-import { isRecord } from './types'
+import { isRecord, num, text as textOf } from './read'
 
 export const DEFAULT_DATE_FORMAT = 'Y-m-d H:i:s'
 
@@ -14,7 +14,7 @@ const two = (n: number) => (n < 10 ? '0' + n : String(n))
 
 /** a time in seconds or milliseconds (number or numeric text) as milliseconds; none or 0 is now */
 function toMs(time: unknown, now: number): number {
-  const n = typeof time === 'number' ? time : typeof time === 'string' && time.trim() !== '' ? Number(time) : NaN
+  const n = num(time)
   if (!Number.isFinite(n) || n === 0) return now
   return n < SECONDS_LIMIT ? n * 1000 : n
 }
@@ -81,7 +81,7 @@ export function pictureList(list: unknown, current?: unknown): { urls: string[];
 
 /** puts the text on the clipboard; the action runs only once it is there */
 export function copyStickBlock(device: Pick<Device, 'setClipboard'>, text: unknown, action?: () => void): void {
-  const value = typeof text === 'string' ? text : text == null ? '' : String(text)
+  const value = textOf(text)
   let copied: Promise<void>
   try {
     copied = device.setClipboard(value)

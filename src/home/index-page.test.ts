@@ -3,6 +3,7 @@ import { createTestEs, mountPage } from '../core/test-utils'
 import type { UserInfo } from '../core/types'
 import type { FakeOptions } from '../platform/testing'
 import { OPEN_GUARD_MS } from '../core/navigation'
+import { DOWNLOAD_TICK_MS } from '../core/download-queue'
 import IndexPage from './IndexPage.vue'
 
 afterEach(() => {
@@ -28,6 +29,14 @@ async function home(user: UserInfo | null, fakeOptions: FakeOptions = {}, before
 }
 
 describe('home tab: load', () => {
+  it('starts the download queue, so a file added later is fetched at the next tick', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
+    const { es, fake } = await home(STUDENT, { storage: SIGNED_IN })
+    es.downDir.add({ id: 1, url: 'http://course.test/files/grades.xlsx', status: true })
+    vi.advanceTimersByTime(DOWNLOAD_TICK_MS)
+    expect(fake.downloads.map((d) => d.url)).toEqual(['http://course.test/files/grades.xlsx'])
+  })
+
   it('hides the shell tab bar and shows the app name and its own tab bar', async () => {
     const { wrapper, hide } = await home(STUDENT, { storage: SIGNED_IN })
     expect(hide).toHaveBeenCalled()

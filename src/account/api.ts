@@ -1,0 +1,48 @@
+// The account's server operations: sign-in, codes, registration, passwords, school and major.
+import { courseCall } from '../core/call'
+import type { SignInResult } from '../core/types'
+import { readOffer, readPlaces, readRegion, readSignIn, type MajorOffer, type Place, type Province } from './read'
+
+/** "login": sign-in by code; "register"; "password": recovery and the password change */
+export type CodeKind = 'login' | 'register' | 'password'
+
+/** asks for a code by text message; `cate` is the calling code (the password change sends none) */
+export const getPhoneCode = courseCall<{ phone: string; type: CodeKind; cate?: string }>('/api/index/getPhoneCode')
+
+/** checks a recovery code before the new password is asked for */
+export const yzCode = courseCall<{ code: string; phone: string }>('/api/login/yzCode')
+
+export const userLogin = courseCall<
+  { phone: string; type: 'login2'; password: string } | { phone: string; type: 'login3'; code: string },
+  SignInResult | null
+>('/api/login/userLogin', readSignIn)
+
+/** sign-in with the number the cloud read off the phone, with the cloud's proof of it */
+export const phoneLogin = courseCall<{ phone: string; proof: unknown }, SignInResult | null>('/api/login/phoneLogin', readSignIn)
+
+export const userRegister = courseCall<
+  { phone: string; code: string; password: string; type: 'v2'; in: 1 | 3 | '' },
+  SignInResult | null
+>('/api/login/userRegister', readSignIn)
+
+/** the signed-in user's change (with a code), and the set-password step of the routing or of recovery */
+export type PasswordEdit =
+  | { phone: string; code: string; type: 'user'; password: string; password_o: string }
+  | { phone: string; password: string; password_o: string; user_id: string }
+
+export const passwordEdit = courseCall<PasswordEdit, SignInResult | null>('/api/login/passwordEdit', readSignIn)
+
+export const nameEdit = courseCall<{ name: string; user_id: string; phone: string }, SignInResult | null>(
+  '/api/login/nameEdit',
+  readSignIn,
+)
+
+/** one setup choice of the profile: the school, or the major with its subjects ("7,2,3") */
+export const setUser = courseCall<{ school: string | number } | { video_cate: string }>('/api/login/setUser')
+
+export const getRegion = courseCall<Record<string, never>, Province[]>('/api/index/getRegion', readRegion)
+
+/** a city's schools, or the schools whose name holds the search text */
+export const getSchool = courseCall<{ id: string | number } | { kwd: string }, Place[]>('/api/index/getSchool', readPlaces)
+
+export const major = courseCall<Record<string, never>, MajorOffer>('/api/user/major', readOffer)
