@@ -60,8 +60,8 @@ export function useSheetFile(es: Es, key: () => ClassKey): { text: Ref<string>; 
       es.platform.files.openDocument(saved.dir).catch(() => es.show(OPEN_FAILED_TEXT))
       return
     }
-    // one address at a time: a second tap while it is asked for would queue the file twice
-    if (asking) return
+    // a second tap while the address is asked for, or the file is on its way, would fetch it twice
+    if (asking || es.downDir.list.some((t) => String(t.id) === fileKey)) return
     asking = true
     const done = () => (asking = false)
     exIn(
