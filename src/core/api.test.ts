@@ -268,16 +268,28 @@ describe('pager', () => {
     expect(fake.requests).toHaveLength(1)
   })
 
-  it('a failed page is not asked for again', async () => {
+  it('keeps one page in flight and asks for a failed page again', async () => {
     const { es, fake } = createTestEs()
-    const pager = es.auto_page('/api/video/index', {}, () => {})
+    const seen: unknown[] = []
+    const params = { cate: 2 }
+    const pager = es.auto_page('/api/video/index', params, (list) => seen.push(list === false ? false : [...list]))
+    // a next while page 1 loads sends nothing
+    pager.next()
+    expect(fake.requests).toHaveLength(1)
     fake.requests[0]!.reply({ code: 'success', data: { page: 1, all_page: 5, list: [1] } })
     await settle()
     pager.next()
+    pager.next()
+    expect(fake.requests).toHaveLength(2)
     fake.requests[1]!.fail()
     await settle()
     pager.next()
-    expect(fake.requests[2]!.url).toMatch(/page=3$/)
+    expect(fake.requests[2]!.url).toMatch(/page=2$/)
+    fake.requests[2]!.reply({ code: 'success', data: { page: 2, all_page: 5, list: [2] } })
+    await settle()
+    expect(seen).toEqual([false, [1], [1, 2]])
+    // the body is built fresh each page
+    expect(params).toEqual({ cate: 2 })
   })
 
   it('survives a reply whose data is not a page slice', async () => {

@@ -54,6 +54,7 @@ function pagedServer(fake: FakePlatform, opts: { failOnce?: number[]; seed?: num
   }
   return {
     waiting,
+    answer,
     async answerAll() {
       for (const r of shuffle(waiting())) answer(r)
       await flush()
@@ -128,7 +129,7 @@ describe('paged lists', () => {
     expect(p.fake.loading.shows).toBe(1)
   })
 
-  it('a reload mid-flight drops what the earlier load still gets back', async () => {
+  it.each([['after'], ['before']])('a reload mid-flight drops the earlier load\'s late page (answered %s the new one)', async (when) => {
     let cate = 1
     const p = await listPage((es) => ({ page: coursePages(es, videoIndex, () => ({ cate_id: cate })), read: readRow }))
     const server = pagedServer(p.fake)
@@ -139,7 +140,11 @@ describe('paged lists', () => {
     p.list.reload()
     expect(p.list.items).toEqual([])
     expect(p.list.status).toBe('loading')
-    await server.answerAll()
+    const [oldPage2, newPage1] = server.waiting() as [SentRequest, SentRequest]
+    for (const r of when === 'after' ? [newPage1, oldPage2] : [oldPage2, newPage1]) {
+      server.answer(r)
+      await flush()
+    }
     expect(p.list.items.map((r) => r.id)).toEqual(Array.from({ length: PER_PAGE }, (_, i) => 20_000 + i))
     await p.fire('reachBottom')
     expect(p.fake.requests.at(-1)!.json).toEqual({ cate_id: 2, page: 2 })

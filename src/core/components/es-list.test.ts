@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import EsList from './es-list.vue'
 import EsNone from './es-none.vue'
@@ -25,6 +25,37 @@ describe('es-list', () => {
     expect(w.text()).toBe('第一章')
     await w.setProps({ list: [] })
     expect(w.text()).toBe('暂无数据')
+  })
+})
+
+describe('es-list given the list engine\'s state', () => {
+  const ROW = [{ id: 1 }]
+  it.each([
+    ['idle', [], ''],
+    ['loading', [], ''],
+    ['done', [], '暂无数据'],
+    ['failed', [], '重新加载'],
+    // rows on show stay: a later page or a refresh failed
+    ['failed', ROW, '第一章'],
+    ['loading', ROW, '第一章'],
+    ['done', ROW, '第一章'],
+  ] as const)('%s with %j shows %j', (status, items, text) => {
+    const w = mount(EsList, { props: { state: { status, items: [...items], reload() {} } }, slots: { default: ROWS } })
+    expect(w.text()).toBe(text)
+  })
+
+  it('重新加载 calls the engine\'s reload, and the rows take its place once they come', async () => {
+    const reload = vi.fn()
+    const w = mount(EsList, { props: { state: { status: 'failed', items: [], reload } }, slots: { default: ROWS } })
+    await w.get('button').trigger('click')
+    expect(reload).toHaveBeenCalledOnce()
+    await w.setProps({ state: { status: 'done', items: [{ id: 1 }], reload } })
+    expect(w.text()).toBe('第一章')
+  })
+
+  it('shows the page\'s own empty text', () => {
+    const w = mount(EsList, { props: { state: { status: 'done', items: [], reload() {} }, text: '搜索无结果~' } })
+    expect(w.text()).toBe('搜索无结果~')
   })
 })
 
