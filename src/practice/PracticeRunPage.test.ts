@@ -33,6 +33,8 @@ interface Setup {
 async function practice(s: Setup = {}) {
   const { es, fake } = createTestEs()
   es.globalData.user_id = 7
+  // answer writes go only with a session
+  es.globalData.token = 'tk-7'
   fake.stack.push('/pages/index/topic', '/pages/v2/practice-run')
   fake.script('/api/past/getRecord', ok(s.record ?? { data: '', index: 0 }))
   fake.script(`${BANK}/getSubjectQuestionCount`, ok({ count: s.count ?? 1500, title: '语文题库' }))

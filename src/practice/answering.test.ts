@@ -1,19 +1,10 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createTestEs, fakeTimersEachTest, flush, ok, refused } from '../core/test-utils'
 import { DEFAULT_FAIL_TOAST_MS } from '../core/api'
-import type { FakePlatform } from '../platform/testing'
+import type { FakePlatform, SentRequest } from '../platform/testing'
 import type { Question } from './question'
-import {
-  BATCH_SIZE,
-  SET_FALSE_MS,
-  errorListOptions,
-  practiceRunOptions,
-  recordIds,
-  recordOffset,
-  useAnswering,
-  type Answering,
-  type AnsweringOptions,
-} from './answering'
+import { batch, single, subjective } from './test-questions'
+import { BATCH_SIZE, MODES, SET_FALSE_MS, practiceRunMode, recordIds, recordOffset, useAnswering, type Answering, type Mode } from './answering'
 
 fakeTimersEachTest()
 
@@ -27,30 +18,11 @@ const BANK = '/excellent-questions'
 const COUNT = BANK + '/velmora/getSubjectQuestionCount'
 const SHUNXU = BANK + '/velmora/getShunxuQuestions'
 const SUIJI = BANK + '/velmora/getSuijiQuestions'
-
-const single = (id: number, over: Partial<Question> = {}): Question => ({
-  questionId: id,
-  questionType: '单选题',
-  questionUrl: `/q/${id}.png`,
-  answerUrl: `/a/${id}.png`,
-  checkType: 'TF',
-  answerType: 'single_option',
-  optionNum: 4,
-  rightAnswer: 'B',
-  ...over,
-})
-const subjective = (id: number, over: Partial<Question> = {}): Question => ({
-  questionId: id,
-  questionType: '简答题',
-  questionUrl: `/q/${id}.png`,
-  answerUrl: `/a/${id}.png`,
-  checkType: 'TEXT',
-  ...over,
-})
-/** n objective questions with ids from `from` on */
-const batch = (n: number, from = 1) => Array.from({ length: n }, (_, i) => single(from + i))
+const TIXING = BANK + '/velmora/getTixingQuestions'
 
 interface Visit {
+  /** a bank that answers both batch calls, leaving out the ids it is sent (random: in a shuffled order) */
+  bank?: Question[]
   record?: unknown
   batches?: unknown[][] | unknown
   count?: number
@@ -59,9 +31,11 @@ interface Visit {
 }
 
 /** practice-run over the fake servers; batches answer in order, the last one again and again */
-async function visit(v: Visit = {}, extra: Partial<AnsweringOptions> = {}) {
+async function visit(v: Visit = {}, mode?: Mode) {
   const { es, fake } = createTestEs()
   es.globalData.user_id = 7
+  // answer writes go only with a session
+  es.globalData.token = 'tk-7'
   fake.script(RECORD, ok(v.record ?? { data: '', index: 0 }))
   fake.script(COUNT, ok({ count: v.count ?? 1500, title: '语文题库', time: 0 }))
   fake.script(COLLECT, ok(v.favourites ?? []))
@@ -72,8 +46,19 @@ async function visit(v: Visit = {}, extra: Partial<AnsweringOptions> = {}) {
   const answerBatch = () => ok(batches[Math.min(n++, batches.length - 1)])
   fake.script(SHUNXU, answerBatch)
   fake.script(SUIJI, answerBatch)
+  fake.script(TIXING, answerBatch)
+  if (v.bank) {
+    const inOrder = v.bank
+    const shuffled = [...inOrder].sort((x, y) => ((Number(x.questionId) * 37) % 101) - ((Number(y.questionId) * 37) % 101))
+    const leavingOut = (from: Question[]) => (req: SentRequest) => {
+      const out = new Set((req.json.questionIds as string[] | undefined) ?? [])
+      return ok(from.filter((q) => !out.has(String(q.questionId))).slice(0, BATCH_SIZE))
+    }
+    fake.script(SHUNXU, leavingOut(inOrder))
+    fake.script(SUIJI, leavingOut(shuffled))
+  }
   const setFalse = vi.fn()
-  const a = useAnswering(es, () => ({ ...practiceRunOptions({ name: '语文', type: '1', ...v.query }), setFalse, ...extra }))
+  const a = useAnswering(es, () => mode ?? practiceRunMode({ name: '语文', type: '1', ...v.query }), { setFalse })
   a.open()
   await flush()
   return { a, es, fake, setFalse }
@@ -91,7 +76,7 @@ const bodyOf = (fake: FakePlatform, path: string) => {
 describe('opening a practice', () => {
   it('sends the record, the count and the favourites side by side, and the batch after the record', async () => {
     const { es, fake } = createTestEs()
-    const a = useAnswering(es, practiceRunOptions({ name: '语文', type: '1' }))
+    const a = useAnswering(es, practiceRunMode({ name: '语文', type: '1' }))
     a.open()
     await flush()
     expect(paths(fake)).toEqual([RECORD, COUNT, COLLECT])
@@ -131,7 +116,7 @@ describe('opening a practice', () => {
     const { es, fake } = createTestEs()
     fake.script(RECORD, refused('未登录'))
     fake.script(COLLECT, ok([]))
-    const a = useAnswering(es, practiceRunOptions({ name: '语文', type: '1' }))
+    const a = useAnswering(es, practiceRunMode({ name: '语文', type: '1' }))
     a.open()
     await flush()
     vi.advanceTimersByTime(DEFAULT_FAIL_TOAST_MS)
@@ -151,7 +136,7 @@ describe('opening a practice', () => {
     fake.script(COLLECT, ok([]))
     fake.script(SHUNXU, ok(batch(3, 6)))
     fake.script(failing, refused('网络异常~'))
-    const a = useAnswering(es, practiceRunOptions({ name: '语文', type: '1' }))
+    const a = useAnswering(es, practiceRunMode({ name: '语文', type: '1' }))
     a.retry()
     a.open()
     await flush()
@@ -242,24 +227,47 @@ describe('bad replies degrade', () => {
 })
 
 describe('batches', () => {
-  it('moving past a batch of exactly 50 fetches the next one with the same ids', async () => {
-    const { a, fake } = await visit({ record: { data: '7,8', index: 2 }, batches: [batch(BATCH_SIZE, 100), batch(20, 200)] })
-    expect(a.state.end).toBe(false)
-    answerIt(a)
-    a.move(BATCH_SIZE - 1)
-    answerIt(a)
-    a.next()
+  it.each([
+    ['a first visit', { data: '', index: 0 }, []],
+    ['a resumed record', { data: '7,8', index: 2 }, ['7', '8']],
+  ])('%s that moves past the fiftieth question gets fifty new ids', async (_c, record, recorded) => {
+    const { a, fake } = await visit({ record, bank: batch(120, 1) })
+    for (let i = 0; i < BATCH_SIZE; i++) {
+      answerIt(a)
+      a.next()
+    }
     await flush()
-    expect(fake.sent(SHUNXU).map((r) => r.json.questionIds)).toEqual([
-      ['7', '8'],
-      ['7', '8'],
-    ])
-    expect(a.state.list).toHaveLength(70)
-    expect(a.state.position).toBe(BATCH_SIZE)
-    expect(a.current.value?.questionId).toBe(200)
-    expect(a.number.value).toBe(53)
-    expect(a.state.end).toBe(true)
+    const shown = a.state.list!.map((q) => String(q.questionId))
+    const [first, second] = [shown.slice(0, BATCH_SIZE), shown.slice(BATCH_SIZE)]
+    expect(a.number.value).toBe(BATCH_SIZE + 1 + record.index)
+    expect(a.current.value?.questionId).toBe(Number(second[0]))
+    expect(second).toHaveLength(BATCH_SIZE)
+    expect(second.filter((id) => first.includes(id) || recorded.includes(id))).toEqual([])
+    expect(fake.sent(SHUNXU).map((r) => r.json.questionIds)).toEqual([recorded.length > 0 ? recorded : undefined, [...recorded, ...first]])
   })
+
+  it.each([137, 150])(
+    'random practice over a bank of %i shows every question once, then "已经没有了~", never counting past the bank',
+    async (size) => {
+      const { a, fake } = await visit({ query: { type: '2' }, count: size, bank: batch(size, 1) })
+      let most = 0
+      for (let i = 0; i < size + 3; i++) {
+        answerIt(a)
+        most = Math.max(most, a.number.value)
+        a.next()
+        await flush()
+      }
+      const ids = a.state.list!.map((q) => Number(q.questionId))
+      expect(ids).toHaveLength(size)
+      expect(new Set(ids).size).toBe(size)
+      expect(most).toBe(size)
+      expect(a.number.value).toBe(size)
+      expect(fake.toasts.at(-1)).toBe('已经没有了~')
+      // the bank is never asked past its end, so no empty reply closes the page
+      expect(fake.dialogs).toEqual([])
+      expect(fake.sent(SUIJI)).toHaveLength(Math.ceil(size / BATCH_SIZE))
+    },
+  )
 
   it('after a batch of 49, moving past its last question shows "已经没有了~" and stays', async () => {
     const { a, fake } = await visit({ batches: [batch(49)] })
@@ -377,6 +385,8 @@ describe('answering', () => {
     a.answer({ ...a.current.value!, setAnswer: '' })
     a.answer({ ...a.current.value!, setAnswer: '/u/1.png' })
     a.answer({ ...a.current.value!, setAnswer: '/u/1.png,/u/2.png' })
+    // kept writes go one after the other
+    await flush()
     expect(fake.sent(SET_RECORD).map((r) => r.json.setAnswer)).toEqual(['/u/1.png', '/u/1.png,/u/2.png'])
     expect(fake.sent(ONE_ERROR)).toEqual([])
 
@@ -402,15 +412,12 @@ describe('answering', () => {
   })
 
   it('record fields of a kind go after the question fields, in the record read too', async () => {
-    const fields = { type_name: '单选题', array: ['第一章'] }
-    const { a, fake } = await visit({}, {
-      source: { from: 'bank', batch: { path: '/velmora/getShunxuQuestions', fields: { questionType: '单选题' } }, record: { kind: 3, fields }, bounds: 'loaded' },
-    })
-    expect(fake.last(RECORD)!.json).toEqual({ type: 3, name: '语文', type_name: '单选题', array: '["第一章"]' })
-    expect(bodyOf(fake, SHUNXU)).toEqual({ name: '语文', questionType: '单选题' })
+    const { a, fake } = await visit({}, MODES.type({ name: '语文', type: '3', type_name: '单选题' }, ['第一章']))
+    expect(fake.last(RECORD)!.json).toEqual({ type: '3', name: '语文', type_name: '单选题', array: '["第一章"]' })
+    expect(bodyOf(fake, TIXING)).toEqual({ name: '语文', questionType: '单选题', chapters: ['第一章'] })
     a.answer({ ...a.current.value!, type_name: 'x', setAnswer: 'B' })
     await flush()
-    expect(fake.last(SET_RECORD)!.json).toMatchObject({ type: 3, index: 0, type_name: '单选题', array: '["第一章"]' })
+    expect(fake.last(SET_RECORD)!.json).toMatchObject({ type: '3', index: 0, type_name: '单选题', array: '["第一章"]' })
   })
 
   it('"重置" records position 0 with the current question, answered or not', async () => {
@@ -431,7 +438,7 @@ describe('favourites', () => {
     const { es, fake } = createTestEs()
     fake.script(RECORD, ok({ data: '', index: 0 }))
     fake.script(COUNT, ok({ count: 100 }))
-    const a = useAnswering(es, practiceRunOptions({ name: '语文', type: '1' }))
+    const a = useAnswering(es, practiceRunMode({ name: '语文', type: '1' }))
     a.open()
     await flush()
     const favourites = () => fake.last(COLLECT)!.reply(ok(['2', 1]))
@@ -507,7 +514,7 @@ describe('bank bounds and buttons', () => {
     const { a } = await visit({ record: { data: '', index }, count, batches: [batch(2)] })
     answerIt(a)
     a.move(at)
-    expect(a.buttons.value).toEqual(buttons)
+    expect(a.buttons.value).toMatchObject(buttons)
     expect(a.total.value).toBe(count)
   })
 })
@@ -519,18 +526,18 @@ describe('a read-only walk over a given list', () => {
     const { es, fake } = createTestEs()
     fake.script(COLLECT, ok([2]))
     const setFalse = vi.fn()
-    const a = useAnswering(es, () => ({ ...errorListOptions(LIST), setFalse }))
+    const a = useAnswering(es, () => MODES.review(LIST), { setFalse })
     a.open()
     await flush()
     expect(a.state.title).toBe('刷题解析')
     expect([a.number.value, a.total.value, a.star.value]).toEqual([1, 3, false])
-    expect(a.buttons.value).toEqual({ prev: false, next: true, reset: false })
+    expect(a.buttons.value).toMatchObject({ prev: false, next: true, reset: false })
     a.move(1)
     expect(a.star.value).toBe(true)
     a.move(2)
     a.move(3)
     expect(a.state.position).toBe(2)
-    expect(a.buttons.value).toEqual({ prev: true, next: false, reset: false })
+    expect(a.buttons.value).toMatchObject({ prev: true, next: false, reset: false })
     // review mode: no answers, no hand-in, the questions as handed over
     a.answer({ ...a.current.value!, setAnswer: 'X' })
     a.handIn()
@@ -545,7 +552,7 @@ describe('a read-only walk over a given list', () => {
     const { es, fake } = createTestEs()
     fake.script(COLLECT, ok([]))
     fake.script(SET_COLLECT, ok())
-    const a = useAnswering(es, errorListOptions(LIST))
+    const a = useAnswering(es, MODES.review(LIST))
     a.open()
     await flush()
     a.toggleStar()
@@ -559,7 +566,7 @@ describe('a read-only walk over a given list', () => {
     ['not a list', { a: 1 }],
   ])('%s gives an empty walk', async (_c, cached) => {
     const { es } = createTestEs()
-    const a = useAnswering(es, errorListOptions(cached))
+    const a = useAnswering(es, MODES.review(cached))
     a.open()
     expect(a.current.value).toBeUndefined()
     expect(() => a.next()).not.toThrow()
@@ -572,7 +579,7 @@ describe('after the page is gone', () => {
     const { es, fake } = createTestEs()
     fake.script(COUNT, ok({ count: 10 }))
     const setFalse = vi.fn()
-    const a = useAnswering(es, () => ({ ...practiceRunOptions({ name: '语文', type: '1' }), setFalse }))
+    const a = useAnswering(es, () => practiceRunMode({ name: '语文', type: '1' }), { setFalse })
     a.open()
     await flush()
     fake.last(RECORD)!.reply(ok({ data: '', index: 0 }))

@@ -1,13 +1,21 @@
-// The answering behaviour the practice pages share: the question list and the position on it,
-// moving (with the unanswered-question dialog), wrong-answer reports, the practice record, the
-// favourite star and the hand-in. Pages only place the card, the bar and the sheet over it.
+// The answering engine every answering page runs: the question list and the position on it,
+// moving (with the unanswered-question dialog), wrong-answer reports, the save per answer, the
+// favourite star, the answer sheet and hand-in. What differs between pages is their mode
+// (modes.ts); the answering frame draws the engine.
 import { computed, getCurrentScope, onScopeDispose, shallowReactive, toValue, type MaybeRefOrGetter } from 'vue'
 import type { Es } from '../core/es-types'
 import { DEFAULT_FAIL_TOAST_MS } from '../core/api'
 import { CACHE } from '../core/cache-keys'
-import { onUnload } from '../core/lifecycle'
-import { isRecord, type ApiReply, type Params, type Query } from '../core/types'
+import { onShow, onUnload } from '../core/lifecycle'
+import { isRecord, text as readText } from '../core/read'
+import type { ApiReply, Params } from '../core/types'
 import { TF_WRONG, hasAnswer, isObjective, isRight, prepared, sameQuestionId, toQuestions, type Question } from './question'
+import { errorOut, getCollect, getRecord, getSubjectQuestionCount, oneError, pastUpData, setCollect, setRecord, setZhen, type SubjectCount, type4Up } from './api'
+import { LOADING, type Mode, type Source } from './modes'
+
+export type { Mode } from './modes'
+export { MODES, practiceRunMode, bookPageMode, examPageMode } from './modes'
+export { recordIds, recordOffset } from './api'
 
 /** the bank answers 50 at a time; a shorter batch is its last */
 export const BATCH_SIZE = 50
@@ -15,114 +23,67 @@ export const BATCH_SIZE = 50
 export const SET_FALSE_MS = 50
 
 export const RESULT_PAGE = '/pages/v2/result'
+export const CHAPTER_CARD_PAGE = '/pages/v2/chapter-card'
+export const EXAM_RESULT_PAGE = '/pages/v2/his-recode-result'
 export const SKIP_TEXT = '当前题目还未解答，确定要进入下一题？'
 export const NO_MORE_TEXT = '已经没有了~'
 export const HANDED_IN_TEXT = '当前练习已经提交过了~'
 export const NOTHING_DONE_TEXT = '当前练习没有做过的习题~'
-
-/** Questions from the bank in batches, resumed from the student's practice record. */
-export interface BankSource {
-  from: 'bank'
-  /** the bank call of one batch and its fields besides `name` and `questionIds` */
-  batch: { path: string; fields?: Params }
-  /** the practice kind of getRecord/setRecord and its fields after the question's own */
-  record: { kind: string | number; fields?: Params }
-  /**
-   * 'bank': numbered against the bank's count, moving past the loaded list fetches the next batch,
-   * and the bank's last question offers a reset; 'loaded': the list loaded is all the page offers.
-   */
-  bounds: 'bank' | 'loaded'
-}
-
-/** A list the page already holds (a hand-over key of the device cache). */
-export interface GivenSource {
-  from: 'given'
-  list: Question[]
-}
-
-export interface AnsweringOptions {
-  title: string
-  /** the subject's name; left out when the page knows none, and then no `name` is sent */
-  name?: string
-  source: BankSource | GivenSource
-  /** a read-only walk: no answers, no skip dialog, no reports, no hand-in */
-  review?: boolean
-  /** clears the card's picked letters */
-  setFalse?: () => void
-}
-
-export interface SubjectCount {
-  count: number
-  [field: string]: unknown
-}
+export const EXAM_HANDED_IN_TEXT = '当前试卷已经提交过了~'
+export const CARD_UNFINISHED_TEXT = '还有未做完的题，是否要提交~'
+export const EXAM_UNFINISHED_TEXT = '你还有题目未做完，确定交卷吗？'
+export const LEARNT_TEXT = '确认后该题将会从我的错题库中移除'
 
 export type Phase = 'idle' | 'loading' | 'ready' | 'failed'
 
-export const PRACTICE_KINDS = {
-  sequential: { kind: '1', title: '顺序练习', batch: '/velmora/getShunxuQuestions' },
-  random: { kind: '2', title: '随机练习', batch: '/velmora/getSuijiQuestions' },
-} as const
-
-/** pages/v2/practice-run: kind 2 is random practice, anything else sequential */
-export function practiceRunOptions(query: Query): AnsweringOptions {
-  const kind = query.type ?? ''
-  const mode = String(kind) === PRACTICE_KINDS.random.kind ? PRACTICE_KINDS.random : PRACTICE_KINDS.sequential
-  return {
-    title: mode.title,
-    name: query.name ?? '',
-    source: { from: 'bank', batch: { path: mode.batch }, record: { kind }, bounds: 'bank' },
-  }
+/** how the frame shows the card for a mode: its `set` and `ks` inputs */
+export interface CardInputs {
+  set: string
+  ks: string
 }
 
-/** pages/v2/error-list: handed-in questions, read only; the page knows no subject */
-export function errorListOptions(list: unknown): AnsweringOptions {
-  return { title: '刷题解析', source: { from: 'given', list: toQuestions(list) }, review: true }
-}
+type BankSource = Extract<Source, { from: 'bank' }>
 
-/** the record's ids: a text of ids joined by "," (a single id may come as a number) */
-export function recordIds(data: unknown): string[] {
-  const s = typeof data === 'string' ? data : typeof data === 'number' && Number.isFinite(data) ? String(data) : ''
-  return s === '' ? [] : s.split(',').filter((id) => id !== '')
-}
-
-/** the record's position as a whole number of at least 0; anything else counts as a first visit */
-export function recordOffset(index: unknown): number {
-  const n = typeof index === 'number' || (typeof index === 'string' && index.trim() !== '') ? Number(index) : NaN
-  return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0
-}
-
-function readCount(data: unknown): SubjectCount {
-  if (!isRecord(data)) return { count: 0 }
-  const n = Number(data.count)
-  return { ...data, count: Number.isFinite(n) && n > 0 ? n : 0 }
-}
-
-export function useAnswering(es: Es, options: MaybeRefOrGetter<AnsweringOptions>) {
+export function useAnswering(es: Es, mode: MaybeRefOrGetter<Mode>, options: { setFalse?: () => void } = {}) {
   const state = shallowReactive({
+    /** the mode the visit runs; null until opened */
+    mode: null as Mode | null,
     title: '',
     /** the questions loaded so far; null until the first arrive. Replaced, never changed in place. */
     list: null as Question[] | null,
     position: 0,
+    /** the ids of the practice record */
     ids: [] as string[],
     offset: 0,
     end: false,
     /** the last favourites read; null until the first reply */
     favourites: null as unknown[] | null,
-    cate: { count: 0 } as SubjectCount,
+    cate: { count: 0, title: '', time: 0 } as SubjectCount,
     sheetOpen: false,
     handedIn: false,
-    /** the batch fetch */
+    /** the question fetch */
     phase: 'idle' as Phase,
+    /** the exam record the saves go to */
+    recordId: '' as unknown,
+    /** seconds an exam had already taken when it was loaded */
+    time: 0,
   })
 
-  let cfg: AnsweringOptions | null = null
+  let cfg: Mode | null = null
   let alive = true
   let pendingTarget: number | null = null
   let clearTimer: unknown = null
+  let handingIn = false
+  /** the ids of the questions loaded in this visit, in order */
+  let seen = new Set<string>()
+  let seenOrder: string[] = []
+  let cardClear: (() => void) | null = options.setFalse ?? null
   const timers = es.platform.timers
 
-  const bank = (): BankSource | null => (cfg && cfg.source.from === 'bank' ? cfg.source : null)
-  const review = () => cfg?.review === true
+  const bank = (): BankSource | null => (state.mode && state.mode.source.from === 'bank' ? state.mode.source : null)
+  const review = () => state.mode?.card === 'review'
+  const byBank = () => bank()?.bounds === 'bank'
+  const examOver = () => state.mode?.handIn === 'exam' && state.handedIn
 
   const current = computed<Question | undefined>(() => state.list?.[state.position])
   const star = computed(() => {
@@ -131,18 +92,35 @@ export function useAnswering(es: Es, options: MaybeRefOrGetter<AnsweringOptions>
     return !!q && !!fav && fav.some((id) => sameQuestionId(id, q.questionId))
   })
   const number = computed(() => state.position + 1 + state.offset)
-  const byBank = () => bank()?.bounds === 'bank'
   const total = computed(() => (byBank() ? state.cate.count : (state.list?.length ?? 0)))
   const buttons = computed(() => {
+    const length = state.list?.length ?? 0
     const prev = state.position > 0
+    const learnt = state.mode?.learnt === true && length > 0
     if (byBank()) {
       // the bank's position, not the list's: after a resumed record the two differ by the offset;
       // an unknown count never hides the way on
-      const count = state.cate.count
-      const last = count > 0 && state.position + state.offset + 1 >= count
-      return { prev, next: !last, reset: last }
+      const last = state.cate.count > 0 && state.position + state.offset + 1 >= state.cate.count
+      return { prev, next: !last, reset: last, handIn: false, learnt }
     }
-    return { prev, next: state.position < (state.list?.length ?? 0) - 1, reset: false }
+    const atLast = state.position >= length - 1
+    return { prev, next: !atLast, reset: false, handIn: state.mode?.handIn === 'exam' && length > 0 && atLast, learnt }
+  })
+  const card = computed<CardInputs>(() => {
+    if (state.mode?.card === 'review') return { set: '1', ks: '' }
+    if (state.mode?.card === 'exam') return state.handedIn ? { set: '1', ks: 'end' } : { set: '', ks: 'start' }
+    return { set: '', ks: '' }
+  })
+  const view = computed(() => {
+    const q = current.value
+    const answered = hasAnswer(q)
+    const kind = state.mode?.card
+    return {
+      analysis: !!q && (kind === 'review' || (kind === 'exam' ? answered && !isObjective(q) : answered)),
+      selfJudgement: !!q && kind === 'practice' && answered && !isObjective(q),
+      /** an exam's subjective answer takes marks until hand-in */
+      selfScore: !!q && kind === 'exam' && !state.handedIn && answered && !isObjective(q),
+    }
   })
 
   function failToast(reply: ApiReply) {
@@ -150,46 +128,82 @@ export function useAnswering(es: Es, options: MaybeRefOrGetter<AnsweringOptions>
   }
 
   /** the page's fields with the question's merged after them */
-  function named(q: Question): Params {
-    return cfg?.name === undefined ? { ...q } : { name: cfg.name, ...q }
+  function named(q: Question, before: Params = {}): Params {
+    return cfg?.name === undefined ? { ...before, ...q } : { name: cfg.name, ...before, ...q }
   }
 
   function ready(q: Question): Question {
-    return review() ? q : prepared({ ...q })
+    if (review()) return q
+    const out = prepared({ ...q })
+    if (cfg?.score && (typeof out.score !== 'string' && typeof out.score !== 'number')) out.score = ''
+    return out
+  }
+
+  function store(at: number, q: Question) {
+    const list = state.list
+    if (!list || at < 0 || at >= list.length) return
+    const next = list.slice()
+    next[at] = q
+    state.list = next
   }
 
   function readFavourites() {
-    es.ajax('', '/api/past/getCollect', {}, (reply) => {
-      if (alive) state.favourites = Array.isArray(reply.data) ? reply.data : []
-    })
+    getCollect(es, {}, (ids) => {
+      if (alive) state.favourites = ids
+    }, LOADING)
   }
 
   function readCate(name: string) {
-    es.ajax_ip('', '/velmora/getSubjectQuestionCount', { name }, (reply) => {
-      if (alive) state.cate = readCount(reply.data)
-    })
+    getSubjectQuestionCount(es, { name }, (got) => {
+      if (alive) state.cate = got
+    }, LOADING)
   }
 
-  function readRecord(src: BankSource) {
+  function readRecord() {
+    const rec = cfg?.record
+    if (!rec) return
     state.phase = 'loading'
-    es.ajax(
-      '',
-      '/api/past/getRecord',
-      { type: src.record.kind, name: cfg?.name ?? '', ...src.record.fields },
-      (reply) => {
+    getRecord(
+      es,
+      { type: rec.kind, name: cfg?.name ?? '', ...rec.fields },
+      (got) => {
         if (!alive) return
-        const rec = isRecord(reply.data) ? reply.data : {}
-        state.ids = recordIds(rec.data)
-        state.offset = recordOffset(rec.index)
+        state.ids = got.ids
+        state.offset = got.offset
         state.phase = 'idle'
         fetchBatch()
       },
-      (reply) => {
-        if (!alive) return
-        state.phase = 'failed'
-        failToast(reply)
+      {
+        ...LOADING,
+        fail: (reply) => {
+          if (!alive) return
+          state.phase = 'failed'
+          failToast(reply)
+        },
       },
     )
+  }
+
+  /** the ids the bank is to leave out: the record's and every question loaded in this visit */
+  function excluded(): string[] | undefined {
+    const out = [...state.ids]
+    const recorded = new Set(state.ids)
+    for (const one of seenOrder) if (!recorded.has(one)) out.push(one)
+    return out.length > 0 ? out : undefined
+  }
+
+  function remember(qs: Question[]): Question[] {
+    const fresh: Question[] = []
+    for (const q of qs) {
+      const key = readText(q.questionId)
+      if (key !== '' && seen.has(key)) continue
+      if (key !== '') {
+        seen.add(key)
+        seenOrder.push(key)
+      }
+      fresh.push(q)
+    }
+    return fresh
   }
 
   function fetchBatch() {
@@ -201,24 +215,22 @@ export function useAnswering(es: Es, options: MaybeRefOrGetter<AnsweringOptions>
     }
     if (state.phase === 'loading') return
     state.phase = 'loading'
-    const params: Params = { name: cfg?.name ?? '', ...src.batch.fields }
-    // the same ids go with every batch of one visit
-    if (state.ids.length > 0) params.questionIds = [...state.ids]
-    es.ajax_ip(
-      '',
-      src.batch.path,
-      params,
-      (reply) => {
+    src.batch(
+      es,
+      excluded(),
+      (got, reply) => {
         if (!alive) return
-        const got = toQuestions(reply.data).map(ready)
-        if (!Array.isArray(reply.data) || reply.data.length !== BATCH_SIZE) state.end = true
+        // a question the bank sends again is not shown twice
+        const fresh = remember(got.map(ready))
+        if (!Array.isArray(reply.data) || reply.data.length !== BATCH_SIZE || fresh.length === 0) state.end = true
         const first = state.list === null
-        state.list = first ? got : [...(state.list ?? []), ...got]
+        state.list = first ? fresh : [...(state.list ?? []), ...fresh]
         state.phase = 'ready'
         const target = pendingTarget
         pendingTarget = null
         if (target !== null && target < state.list.length) goTo(target)
         else if (first) goTo(0)
+        else if (target !== null) es.show(NO_MORE_TEXT)
       },
       (reply) => {
         if (!alive) return
@@ -229,33 +241,81 @@ export function useAnswering(es: Es, options: MaybeRefOrGetter<AnsweringOptions>
     )
   }
 
+  /** the whole list (again): the position is the one given, or the one kept, clamped to the last */
+  function fetchWhole() {
+    const src = cfg?.source
+    if (!src || src.from !== 'fetch' || state.phase === 'loading') return
+    state.phase = 'loading'
+    src.load(
+      es,
+      (got) => {
+        if (!alive) return
+        const list = toQuestions(got.list).map(ready)
+        if (got.title) state.title = got.title
+        if (got.recordId !== undefined) state.recordId = got.recordId
+        if (got.time !== undefined) state.time = got.time
+        state.list = list
+        state.phase = 'ready'
+        goTo(clamp(got.position ?? state.position))
+      },
+      (reply) => {
+        if (!alive) return
+        state.phase = 'failed'
+        failToast(reply)
+      },
+    )
+  }
+
+  function clamp(p: number): number {
+    const last = (state.list?.length ?? 0) - 1
+    const n = Number.isInteger(p) ? p : 0
+    return Math.max(0, Math.min(n, last))
+  }
+
   /** starts the visit: the record, the count and the favourites side by side (or the given list) */
   function open() {
-    cfg = toValue(options)
+    cfg = toValue(mode)
+    state.mode = cfg
     state.title = cfg.title
+    state.handedIn = cfg.handedIn === true
     const src = cfg.source
     if (src.from === 'bank') {
-      readRecord(src)
+      if (cfg.record) readRecord()
+      else fetchBatch()
       if (src.bounds === 'bank') readCate(cfg.name ?? '')
-    } else {
-      state.list = src.list.map(ready)
+    } else if (src.from === 'given') {
+      state.list = toQuestions(src.list).map(ready)
+      state.phase = 'ready'
       goTo(0)
-    }
+    } else if (!src.everyShow) fetchWhole()
+    // a list fetched on every show reads the favourites with it
+    if (!(src.from === 'fetch' && src.everyShow)) readFavourites()
+  }
+
+  /** every show of the page: a list that is fetched on every show comes again */
+  function shown() {
+    const src = cfg?.source
+    if (!alive || !src || src.from !== 'fetch' || !src.everyShow) return
+    fetchWhole()
     readFavourites()
   }
 
   /** a visit that failed before its first question starts again (the page offers it) */
   function retry() {
     if (!alive || !cfg || state.list !== null || state.phase !== 'failed') return
-    open()
+    state.phase = 'idle'
+    if (cfg.source.from === 'fetch') {
+      fetchWhole()
+      if (cfg.source.everyShow) readFavourites()
+    } else open()
   }
 
   function goTo(p: number) {
     state.position = p
     const q = current.value
     if (!q || review()) return
-    if (isObjective(q) && cfg?.setFalse) {
-      const clear = cfg.setFalse
+    const clear = cardClear
+    if (isObjective(q) && clear) {
       if (clearTimer !== null) timers.clearTimeout(clearTimer)
       clearTimer = timers.setTimeout(() => {
         clearTimer = null
@@ -265,13 +325,51 @@ export function useAnswering(es: Es, options: MaybeRefOrGetter<AnsweringOptions>
   }
 
   function report(q: Question) {
-    es.ajax(false, '/api/past/oneError', named(q))
+    oneError(es, named(q))
+  }
+
+  /** the mode's save step for the question at a list position */
+  function save(q: Question, at: number) {
+    const step = cfg?.save
+    const rec = cfg?.record
+    if ((step === 'record' && hasAnswer(q)) || (step === 'record-always' && rec)) writeRecord(q, at + state.offset)
+    else if (step === 'zhen')
+      setZhen(es, {
+        record_id: state.recordId,
+        answer: readText(q.setAnswer),
+        index: at,
+        questionId: q.questionId,
+        score: q.score ?? '',
+        score_all: q.questionScore,
+        type: q.questionType,
+      })
   }
 
   function writeRecord(q: Question, index: number) {
-    const src = bank()
-    if (!src) return
-    es.ajax('', '/api/past/setRecord', { type: src.record.kind, index, name: cfg?.name ?? '', ...q, ...src.record.fields })
+    const rec = cfg?.record
+    if (!rec) return
+    setRecord(es, { type: rec.kind, index, name: cfg?.name ?? '', ...q, ...rec.fields })
+  }
+
+  /** "下一题" in the skip dialog: what the mode does with the question left unanswered */
+  function skipped(q: Question, at: number) {
+    switch (cfg?.skip) {
+      case 'report':
+        // sequential practice "writes the record" here too, which sends nothing for no answer
+        report(q)
+        break
+      case 'wrong-report-save': {
+        const wrong = { ...q, tf: TF_WRONG }
+        store(at, wrong)
+        report(wrong)
+        if (cfg.record) writeRecord(wrong, at + state.offset)
+        break
+      }
+      case 'report-save':
+        report(q)
+        save(q, at)
+        break
+    }
   }
 
   /** the question at this list position; beyond the loaded list fetches the next batch first */
@@ -285,7 +383,17 @@ export function useAnswering(es: Es, options: MaybeRefOrGetter<AnsweringOptions>
 
   function move(target: number) {
     const list = state.list
-    if (!alive || !list || !Number.isInteger(target) || target < 0) return
+    if (!alive || !list) return
+    if (examOver()) {
+      es.show(EXAM_HANDED_IN_TEXT)
+      return
+    }
+    if (!Number.isInteger(target) || target < 0) return
+    // the bar never counts past the bank
+    if (byBank() && state.cate.count > 0 && target + state.offset >= state.cate.count) {
+      es.show(NO_MORE_TEXT)
+      return
+    }
     if (target >= list.length) {
       if (!byBank()) return
       if (state.end) {
@@ -299,10 +407,10 @@ export function useAnswering(es: Es, options: MaybeRefOrGetter<AnsweringOptions>
     }
     const from = state.position
     const q = list[from]
-    if (!review() && q && !hasAnswer(q) && target > from) {
+    if (cfg?.skip !== 'none' && q && !hasAnswer(q) && target > from) {
       es.alert(SKIP_TEXT, ['取消', '下一题'], (pressed) => {
-        if (pressed !== 1 || !alive || state.position !== from) return
-        report(q)
+        if (pressed !== 1 || !alive || state.position !== from || state.list?.[from] === undefined) return
+        skipped(state.list[from]!, from)
         show(target)
       })
       return
@@ -310,37 +418,44 @@ export function useAnswering(es: Es, options: MaybeRefOrGetter<AnsweringOptions>
     show(target)
   }
 
-  /** the card's setInfo: judge, store, record */
+  /** the card's setInfo: judge, store, save */
   function answer(q: Question) {
     const list = state.list
-    if (!alive || review() || !list || !isRecord(q) || !list[state.position]) return
-    if (isObjective(q) && !isRight(q)) report(q)
+    if (!alive || review() || examOver() || !list || !isRecord(q) || !list[state.position]) return
+    let given = q
+    if (isObjective(q)) {
+      const right = isRight(q)
+      if (!right) report(q)
+      if (cfg?.score) given = { ...q, score: right ? (q.questionScore ?? '') : '' }
+    }
     const at = state.position
-    const next = list.slice()
-    next[at] = q
-    state.list = next
-    // a right answer is recorded like a wrong one; an unanswered question is not recorded
-    if (hasAnswer(q)) writeRecord(q, at + state.offset)
+    store(at, given)
+    save(given, at)
   }
 
-  /** the self-judgement's setOneTF: a wrong one is reported, nothing is recorded */
+  /** the self-judgement's setOneTF: "错误" is reported where the mode says so; nothing is saved */
   function judge(e: { info: Question; index: number }) {
     const list = state.list
     if (!alive || review() || !list || !isRecord(e) || !isRecord(e.info)) return
     const at = Number.isInteger(e.index) && e.index >= 0 && e.index < list.length ? e.index : state.position
-    if (e.info.tf === TF_WRONG) report(e.info)
-    const next = list.slice()
-    next[at] = e.info
-    state.list = next
+    if (e.info.tf === TF_WRONG && cfg?.verdict === 'report') report(e.info)
+    store(at, e.info)
   }
 
-  /** the star: the server toggles, then the favourites are read again */
+  /** an exam's self-score: the marks go with the question's next save or the hand-in */
+  function mark(score: unknown) {
+    const q = current.value
+    if (!alive || !q || examOver()) return
+    store(state.position, { ...q, score: typeof score === 'number' ? score : readText(score) })
+  }
+
+  /** the star: the server toggles, then the favourites are read again (also after hand-in) */
   function toggleStar() {
     const q = current.value
     if (!alive || !q) return
-    es.ajax('', '/api/past/setCollect', named(q), () => {
+    setCollect(es, named(q, cfg?.collect), () => {
       if (alive) readFavourites()
-    })
+    }, LOADING)
   }
 
   /** "重置": the record goes back to the start; nothing else changes on the page */
@@ -350,13 +465,60 @@ export function useAnswering(es: Es, options: MaybeRefOrGetter<AnsweringOptions>
     writeRecord(q, 0)
   }
 
+  /** "我已学会": out of the wrong-question book after a confirmation, then on as on a move */
+  function learnt() {
+    const q = current.value
+    if (!alive || !q || !cfg?.learnt) return
+    const at = state.position
+    es.alert(LEARNT_TEXT, ['取消', '确定'], (pressed) => {
+      if (pressed !== 1 || !alive) return
+      errorOut(es, { exe_id: q.questionId }, (_d, reply) => {
+        if (!alive) return
+        es.show(reply.message)
+        const length = state.list?.length ?? 0
+        // the question stays in the list until the next fetch; no skip dialog on the way on
+        if (at >= length - 1) es.close()
+        else goTo(at + 1)
+      }, LOADING)
+    })
+  }
+
+  /** the back arrow: a mode may ask first */
+  function leave() {
+    if (!alive) return
+    const ask = cfg?.leaveText
+    if (!ask) {
+      es.close()
+      return
+    }
+    es.alert(ask, ['取消', '确定'], (pressed) => {
+      if (pressed === 1 && alive) es.close()
+    })
+  }
+
   function handIn() {
-    if (!alive || review() || !state.list) return
+    if (!alive || !cfg) return
+    switch (cfg.handIn) {
+      case 'result':
+        return handInResult()
+      case 'card':
+        return confirmAll(CARD_UNFINISHED_TEXT, '提交', submitCard)
+      case 'exam':
+        if (state.handedIn) {
+          es.show(EXAM_HANDED_IN_TEXT)
+          return
+        }
+        return confirmAll(EXAM_UNFINISHED_TEXT, '交卷', submitExam)
+    }
+  }
+
+  function handInResult() {
     if (state.handedIn) {
       es.show(HANDED_IN_TEXT)
       return
     }
-    const done = state.list.filter(hasAnswer)
+    // a practice whose questions never came has nothing done either
+    const done = (state.list ?? []).filter(hasAnswer)
     if (done.length === 0) {
       es.show(NOTHING_DONE_TEXT)
       return
@@ -367,13 +529,65 @@ export function useAnswering(es: Es, options: MaybeRefOrGetter<AnsweringOptions>
     es.open(RESULT_PAGE, { index: 'error' })
   }
 
+  function confirmAll(ask: string, confirm: string, submit: (list: Question[]) => void) {
+    const list = state.list
+    if (!list) return
+    if (list.every(hasAnswer)) submit(list)
+    else
+      es.alert(ask, ['取消', confirm], (pressed) => {
+        if (pressed === 1 && alive && state.list) submit(state.list)
+      })
+  }
+
+  function submitCard(list: Question[]) {
+    type4Up(es, { name: cfg?.name ?? '', list }, (id) => {
+      if (alive) es.open(CHAPTER_CARD_PAGE, { record_id: id ?? '' })
+    }, LOADING)
+  }
+
+  function submitExam(list: Question[]) {
+    if (handingIn) return
+    handingIn = true
+    // the saves kept while offline go first; the hand-in list carries every answer anyway
+    es.sendKept(() => {
+      if (!alive) return
+      pastUpData(
+        es,
+        { list, record_id: state.recordId },
+        () => {
+          handingIn = false
+          if (!alive) return
+          state.sheetOpen = false
+          state.handedIn = true
+          es.setCache(CACHE.formData, state.list ?? list)
+          es.open(EXAM_RESULT_PAGE, { record_id: state.recordId })
+        },
+        {
+          ...LOADING,
+          fail: (reply) => {
+            handingIn = false
+            if (alive) failToast(reply)
+          },
+        },
+      )
+    })
+  }
+
+  /** the card the frame shows: its letters are cleared after a move */
+  function attachCard(clear: (() => void) | null) {
+    if (!options.setFalse) cardClear = clear
+  }
+
   /** the page is gone: late replies, dialogs and timers do nothing more */
   function stop() {
     alive = false
     if (clearTimer !== null) timers.clearTimeout(clearTimer)
     clearTimer = null
+    seen = new Set()
+    seenOrder = []
   }
 
+  onShow(shown)
   onUnload(stop)
   if (getCurrentScope()) onScopeDispose(stop)
 
@@ -384,15 +598,21 @@ export function useAnswering(es: Es, options: MaybeRefOrGetter<AnsweringOptions>
     number,
     total,
     buttons,
+    card,
+    view,
     open,
+    shown,
     retry,
     move,
     prev: () => move(state.position - 1),
     next: () => move(state.position + 1),
     answer,
     judge,
+    mark,
     toggleStar,
     reset,
+    learnt,
+    leave,
     handIn,
     openSheet: () => {
       state.sheetOpen = true
@@ -400,6 +620,7 @@ export function useAnswering(es: Es, options: MaybeRefOrGetter<AnsweringOptions>
     closeSheet: () => {
       state.sheetOpen = false
     },
+    attachCard,
     stop,
   }
 }

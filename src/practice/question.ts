@@ -2,6 +2,7 @@
 // every answering screen reads the same way. Server records may lack or mistype any field:
 // nothing here throws on such a record.
 import { isRecord } from '../core/types'
+import { sameId } from '../core/read'
 
 export interface Question {
   questionId?: number | string
@@ -59,12 +60,9 @@ export function answerPictures(q: Question | null | undefined): string[] {
   return a === '' ? [] : a.split(',')
 }
 
-/** ids compared by value: the number 12 and the text "12" name the same question */
+/** ids compared by value, by the app's one id rule: the number 12 and the text "12" name the same question */
 export function sameQuestionId(a: unknown, b: unknown): boolean {
-  if (a === undefined || a === null || a === '' || b === undefined || b === null || b === '') return false
-  const x = Number(a)
-  const y = Number(b)
-  return Number.isFinite(x) && Number.isFinite(y) ? x === y : String(a) === String(b)
+  return sameId(a, b)
 }
 
 /** questions from a server list or a cache entry: anything that is not a record is dropped */
