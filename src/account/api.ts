@@ -1,13 +1,11 @@
 // The account's server operations: sign-in, codes, registration, passwords, school and major.
 import { courseCall } from '../core/call'
+import { getPhoneCode } from '../core/operations'
 import type { SignInResult } from '../core/types'
 import { readOffer, readPlaces, readRegion, readSignIn, type MajorOffer, type Place, type Province } from './read'
 
-/** "login": sign-in by code; "register"; "password": recovery and the password change */
-export type CodeKind = 'login' | 'register' | 'password'
-
-/** asks for a code by text message; `cate` is the calling code (the password change sends none) */
-export const getPhoneCode = courseCall<{ phone: string; type: CodeKind; cate?: string }>('/api/index/getPhoneCode')
+// the code by text message serves the grade query too: it is the core's
+export { getPhoneCode }
 
 /** checks a recovery code before the new password is asked for */
 export const yzCode = courseCall<{ code: string; phone: string }>('/api/login/yzCode')

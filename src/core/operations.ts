@@ -44,3 +44,9 @@ export function readStart(data: unknown): StartReply {
 }
 
 export const indexStart = courseCall<{ v: number }, StartReply>('/api/config/indexStart', readStart)
+
+/** "login": sign-in by code; "register"; "password": recovery and the password change; "select": the grade query */
+export type CodeKind = 'login' | 'register' | 'password' | 'select'
+
+/** asks for a code by text message; `cate` is the calling code (the password change and the grade query send none) */
+export const getPhoneCode = courseCall<{ phone: string; type: CodeKind; cate?: string }, null>('/api/index/getPhoneCode', () => null)
