@@ -5,7 +5,7 @@ import type { FakePlatform, SentRequest } from '../platform/testing'
 import type { Es } from './es-types'
 import EsList from './components/es-list.vue'
 import { isRecord } from './read'
-import { coursePages, useList, type ListOptions, type ListState } from './use-list'
+import { coursePages, useList, type ListOptions, type ListState, type WholeLoader } from './use-list'
 
 cleanUpEachTest()
 
@@ -193,7 +193,7 @@ describe('paged lists', () => {
 })
 
 describe('whole lists', () => {
-  const getPastRecord = (es: Es) => (done: (d: unknown) => void, fail: (r?: never) => void) =>
+  const getPastRecord = (es: Es): WholeLoader => (done, fail) =>
     es.ajax('', '/api/past/getPastRecord', { name: '语文', type: 6 }, (r) => done(r.data), fail)
 
   it('a failed first load offers 重新加载, which loads it again', async () => {
