@@ -319,6 +319,39 @@ describe('browser back button', () => {
     await pressBack()
     expect(log).toEqual(['one:unload', 'start:show'])
   })
+
+  it('closes the open layers first, the latest first, and the page stays', async () => {
+    const { pages } = web.platform
+    await moved(() => pages.push('/pages/a/one'))
+    const closed: string[] = []
+    pages.backLayer(() => closed.push('sheet'))
+    const removeMenu = pages.backLayer(() => closed.push('menu'))
+    const removeTip = pages.backLayer(() => closed.push('tip'))
+    // a layer that closed by itself is no longer there for the back key
+    removeTip()
+    await pressBack()
+    expect(closed).toEqual(['menu'])
+    // removing it again after the back key closed it takes nothing else away
+    removeMenu()
+    await pressBack()
+    expect(closed).toEqual(['menu', 'sheet'])
+    expect(log).toEqual([])
+    expect(frames().visible).toEqual(['pages/a/one'])
+    await pressBack()
+    expect(closed).toEqual(['menu', 'sheet'])
+    expect(log).toEqual(['one:unload', 'start:show'])
+  })
+
+  it('closes a layer on a quit page too, and then stays', async () => {
+    const { pages } = web.platform
+    await moved(() => pages.switchTab('/pages/index/index'))
+    const close = vi.fn()
+    pages.backLayer(close)
+    await pressBack()
+    await pressBack()
+    expect(close).toHaveBeenCalledTimes(1)
+    expect(frames().mounted).toEqual(['pages/index/index'])
+  })
 })
 
 describe('scrolling', () => {
