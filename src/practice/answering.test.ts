@@ -362,6 +362,27 @@ describe('moving', () => {
 })
 
 describe('answering', () => {
+  it('answer writes that meet no server are kept and sent again, in order, once the server answers', async () => {
+    const { a, fake } = await visit({ batches: [batch(3)] })
+    let offline = true
+    for (const path of [SET_RECORD, ONE_ERROR]) fake.script(path, () => (offline ? 'network-fail' : ok()))
+    a.answer({ ...a.current.value!, setAnswer: 'C' })
+    await flush()
+    const sentNow = () => fake.requests.filter((r) => r.path === ONE_ERROR || r.path === SET_RECORD).map((r) => [r.path, r.json.setAnswer])
+    expect(sentNow()).toEqual([[ONE_ERROR, 'C']])
+    offline = false
+    // any reply of the server wakes the kept writes
+    fake.script(SET_COLLECT, ok())
+    a.toggleStar()
+    await flush()
+    await flush()
+    expect(sentNow()).toEqual([
+      [ONE_ERROR, 'C'],
+      [ONE_ERROR, 'C'],
+      [SET_RECORD, 'C'],
+    ])
+  })
+
   it('a wrong objective answer reports, then records at position + offset with the question merged last', async () => {
     // a field of the question replaces the page's field of the same name
     const { a, fake } = await visit({ record: { data: '', index: 37 }, batches: [[single(1), single(2, { name: '题库自带' })]] })

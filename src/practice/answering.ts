@@ -425,8 +425,8 @@ export function useAnswering(es: Es, mode: MaybeRefOrGetter<Mode>, options: { se
     let given = q
     if (isObjective(q)) {
       const right = isRight(q)
-      if (!right) report(q)
       if (cfg?.score) given = { ...q, score: right ? (q.questionScore ?? '') : '' }
+      if (!right) report(given)
     }
     const at = state.position
     store(at, given)
