@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { createTestEs, fakeTimersEachTest, flush, hasText, mountPage, ok, refused, tap } from '../core/test-utils'
+import { byText, createTestEs, fakeTimersEachTest, flush, hasText, mountPage, ok, refused, tap } from '../core/test-utils'
 import { DEFAULT_FAIL_TOAST_MS } from '../core/api'
 import type { UserInfo } from '../core/types'
 import type { FakePlatform, SentRequest } from '../platform/testing'
@@ -224,6 +224,32 @@ describe('practice hub: failures', () => {
     await answer(fake, COUNT, ok(null))
     expect(fake.lastDialog()?.content).toBe('当前库无数据~')
     expect(fake.sent(RECORD)).toEqual([])
+  })
+
+  it.each([
+    ['refused', (r: SentRequest) => r.reply(refused('题库维护中'))],
+    ['without a network', (r: SentRequest) => r.fail()],
+    ['answered with no envelope', (r: SentRequest) => r.reply('<html>502</html>')],
+    ['answered with an empty bank', (r: SentRequest) => r.reply(ok(null))],
+  ])('a switch whose count is %s leaves the tab, the card and the tiles on the subject shown', async (_name, fail) => {
+    const { wrapper, fake } = await hub({ manual: true })
+    await answer(fake, COUNT, ok(BANKS['语文']))
+    await answer(fake, RECORD, ok({ data: '', index: 4 }))
+    await byText(wrapper, '数学').trigger('click')
+    await flush()
+    fail(fake.last(COUNT)!)
+    await flush()
+    vi.advanceTimersByTime(DEFAULT_FAIL_TOAST_MS)
+    expect(currentTab(wrapper)).toBe('语文')
+    expect(wrapper.text()).toContain('语文题库')
+    expect(tile(wrapper, '顺序练习').text()).toBe('顺序练习已刷4/1246题')
+    await tile(wrapper, '随机练习').trigger('click')
+    expect(lastPush(fake).query).toEqual({ name: '语文', type: '2' })
+    // the next try may still switch
+    await byText(wrapper, '数学').trigger('click')
+    await answer(fake, COUNT, ok(BANKS['数学']))
+    expect(currentTab(wrapper)).toBe('数学')
+    expect(wrapper.text()).toContain('数学题库')
   })
 
   it('a refused record keeps the earlier progress text', async () => {

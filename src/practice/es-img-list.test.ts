@@ -82,6 +82,18 @@ describe('es-img-list layouts', () => {
     await pictures()[1]!.trigger('click')
     expect(fake.previews).toEqual([{ urls: ['broken.jpg', 'fine.jpg'], current: 1 }])
   })
+
+  it('a failed picture is asked for again on a tap on its placeholder, or when a new list comes', async () => {
+    const { wrapper, fake, pictures } = setup({ type: 'max', list: ['broken.jpg', 'fine.jpg'] })
+    const srcs = () => pictures().map((p) => p.attributes('src'))
+    await pictures()[0]!.trigger('error')
+    await pictures()[0]!.trigger('click')
+    expect(srcs()).toEqual(['broken.jpg', 'fine.jpg'])
+    expect(fake.previews).toEqual([])
+    await pictures()[0]!.trigger('error')
+    await wrapper.setProps({ list: ['broken.jpg', 'fine.jpg', 'new.jpg'] })
+    expect(srcs()).toEqual(['broken.jpg', 'fine.jpg', 'new.jpg'])
+  })
 })
 
 describe('es-img-list delete', () => {

@@ -1,7 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest'
-import { mount, type VueWrapper } from '@vue/test-utils'
-import { nextTick } from 'vue'
-import { byText, hasText } from '../core/test-utils'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
+import { defineComponent, h, nextTick, ref } from 'vue'
+import { byText, createTestEs, flush, hasText, mountPage, mountWithEs } from '../core/test-utils'
+import type { FakePlatform } from '../platform/testing'
 import type { Question } from './question'
 import EsScorePop from './es-score-pop.vue'
 
@@ -20,7 +21,7 @@ const many = (n: number, over: Partial<Question> = {}) => Array.from({ length: n
 
 let mounted: VueWrapper[] = []
 function open(props: Record<string, unknown> = {}) {
-  const w = mount(EsScorePop, { props, attachTo: document.body })
+  const w = mountWithEs(EsScorePop, createTestEs().es, { props, attachTo: document.body })
   mounted.push(w)
   return w
 }
@@ -198,5 +199,88 @@ describe('es-score-pop over a long list', () => {
     // consecutive numbers, and every odd position right
     expect(ns).toEqual(ns.map((_, i) => (ns[0] as number) + i))
     for (const c of drawn) expect(lookOf(w, c.text())).toBe(Number(c.attributes('data-p')) % 2 ? 'right' : 'done')
+  })
+})
+
+describe('es-score-pop and the back key', () => {
+  /** a page that shows the sheet while its flag is on, as the answering pages do */
+  async function pageWithSheet() {
+    const open = ref(true)
+    const closes: number[] = []
+    const Page = defineComponent({
+      setup: () => () =>
+        open.value
+          ? h(EsScorePop, {
+              list: many(3),
+              onClose: () => {
+                closes.push(1)
+                open.value = false
+              },
+            })
+          : h('div'),
+    })
+    const mounted = await mountPage(Page)
+    return { ...mounted, open, closes }
+  }
+
+  /** the back key as the platform runs it: the latest layer is taken off and closed */
+  const back = (fake: FakePlatform) => fake.backLayers.pop()?.()
+
+  it('back closes the open sheet first, and the sheet leaves no layer behind', async () => {
+    const { fake, wrapper, open, closes } = await pageWithSheet()
+    expect(fake.backLayers).toHaveLength(1)
+    back(fake)
+    await flush()
+    expect(closes).toEqual([1])
+    expect(hasText(wrapper, '刷题统计')).toBe(false)
+    expect(fake.backLayers).toEqual([])
+    // opened again and closed by its own icon: the layer goes with it
+    open.value = true
+    await flush()
+    expect(fake.backLayers).toHaveLength(1)
+    await wrapper.get('button[aria-label="关闭"]').trigger('click')
+    await flush()
+    expect(fake.backLayers).toEqual([])
+    expect(fake.moves).toEqual([])
+  })
+
+  it('a page pushed over the open sheet takes the back key; coming back gives it to the sheet again', async () => {
+    const { fake, fire, closes } = await pageWithSheet()
+    await fire('hide')
+    expect(fake.backLayers).toEqual([])
+    await fire('show')
+    expect(fake.backLayers).toHaveLength(1)
+    back(fake)
+    await flush()
+    expect(closes).toEqual([1])
+  })
+})
+
+describe('es-score-pop on a wide screen', () => {
+  const around = () => document.body.querySelector<HTMLElement>('.es-score-pop__around')
+
+  function columnOf(width: number) {
+    // the layer fills the box that holds fixed layers: the phone column
+    return vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({ x: 400, y: 0, top: 0, left: 400, width, height: 800, right: 400 + width, bottom: 800, toJSON: () => ({}) } as DOMRect)
+  }
+
+  it.each([
+    ['a desktop window around a 480 px column', 1280, 480, true],
+    ['a phone, whose column is the window', 480, 480, false],
+  ])('%s: dimmed around the column on <body> = %s', async (_name, windowWidth, column, dimmed) => {
+    const rect = columnOf(column)
+    const { es, fake } = createTestEs()
+    fake.windowWidth = windowWidth
+    const w = mountWithEs(EsScorePop, es, { props: { list: many(3) }, attachTo: document.body })
+    await nextTick()
+    expect(Boolean(around())).toBe(dimmed)
+    if (dimmed) {
+      expect(around()!.parentElement).toBe(document.body)
+      expect(around()!.style.left).toBe('400px')
+      expect(around()!.style.width).toBe('480px')
+    }
+    w.unmount()
+    expect(around()).toBeNull()
+    rect.mockRestore()
   })
 })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { cleanUpEachTest, createTestEs, hasText, mountWithEs } from '../core/test-utils'
+import { byText, cleanUpEachTest, createTestEs, hasText, mountWithEs } from '../core/test-utils'
 import EsTopicAnalysis from './es-topic-analysis.vue'
 import type { Question } from './question'
 import failUrl from './assets/img-fail.svg'
@@ -67,6 +67,14 @@ describe('es-topic-analysis', () => {
     expect(wrapper.find(`img[src="${failUrl}"]`).exists()).toBe(true)
     expect(hasText(wrapper, '图片加载失败')).toBe(true)
     expect(wrapper.text()).toContain('正确答案：AC')
+  })
+
+  it('a tap on the placeholder asks for the analysis picture again', async () => {
+    const { wrapper } = setup({ ...question, setAnswer: 'AC' })
+    await wrapper.get('img[alt="解析"]').trigger('error')
+    await byText(wrapper, '点击重新加载').trigger('click')
+    expect(wrapper.get('img[alt="解析"]').attributes('src')).toBe('http://bank.test/a/5.png')
+    expect(hasText(wrapper, '图片加载失败')).toBe(false)
   })
 
   it('renders without an analysis picture or a record at all', () => {

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { cleanUpEachTest, createTestEs, flush, hasText, mountWithEs } from '../core/test-utils'
 import type { FakePlatform } from '../platform/testing'
-import EsTopicCon, { cardMode, letterState, type CardMode } from './es-topic-con.vue'
+import EsTopicCon from './es-topic-con.vue'
+import type { CardMode } from './letters'
 import { isRight, lettersOf, type Question } from './question'
 import failUrl from './assets/img-fail.svg'
 
@@ -63,49 +64,6 @@ function setup(question: Question, props: SetupProps = {}) {
       .join('')
   return { es, fake, wrapper, info, changes, card, button, press, looks }
 }
-
-describe('cardMode', () => {
-  it.each([
-    ['1', '', 'review'],
-    [1, 'start', 'review'],
-    [0, '', 'review'],
-    ['', 'start', 'exam'],
-    ['', '', 'practice'],
-    [undefined, 'end', 'practice'],
-  ] as [unknown, unknown, CardMode][])('set %j, ks %j → %s', (set, ks, mode) => {
-    expect(cardMode(set, ks)).toBe(mode)
-  })
-})
-
-describe('letter looks per mode', () => {
-  const KINDS: Record<string, Question> = { single, multi, 'multi, right answer in lower case': { ...multi, rightAnswer: 'ac' } }
-  // looks: g right, c chosen, p plain; taps: the letters a tap still counts on
-  it.each([
-    ['practice', 'single', '', '', 'pppp', 'ABCD'],
-    ['practice', 'single', 'C', '', 'pgcp', ''],
-    ['practice', 'single', 'B', '', 'pgpp', ''],
-    ['exam', 'single', '', '', 'pppp', 'ABCD'],
-    ['exam', 'single', 'C', '', 'ppcp', 'ABD'],
-    ['review', 'single', '', '', 'pgpp', ''],
-    ['review', 'single', 'C', '', 'pgcp', ''],
-    ['practice', 'multi', '', 'B', 'pcpp', 'ABCD'],
-    ['practice', 'multi', 'AB', '', 'gcgp', ''],
-    ['exam', 'multi', '', 'D', 'pppc', 'ABCD'],
-    ['exam', 'multi', 'AB', '', 'ccpp', ''],
-    ['review', 'multi', '', 'A', 'pppp', ''],
-    ['review', 'multi', 'AB', '', 'gcgp', ''],
-    ['review', 'multi, right answer in lower case', 'AC', '', 'cpcp', ''],
-  ] as [CardMode, string, string, string, string, string][])(
-    '%s, %s with answer %j and picked %j: %s, taps on %j',
-    (mode, kind, setAnswer, picked, looks, taps) => {
-      const question = { ...KINDS[kind], setAnswer }
-      const states = lettersOf(question).map((l) => letterState(mode, question, l, picked.includes(l)))
-      const code = { right: 'g', chosen: 'c', plain: 'p' } as const
-      expect(states.map((s) => code[s.look]).join('')).toBe(looks)
-      expect(lettersOf(question).filter((_, i) => states[i]!.tappable).join('')).toBe(taps)
-    },
-  )
-})
 
 describe('es-topic-con objective questions', () => {
   it.each([
@@ -270,6 +228,36 @@ describe('es-topic-con question picture', () => {
     info.value = { ...single, questionId: 2, questionUrl: 'http://bank.test/q/2.png' }
     await flush()
     expect(wrapper.get('img[alt="题目"]').attributes('src')).toBe('http://bank.test/q/2.png')
+  })
+})
+
+describe('es-topic-con picture that failed', () => {
+  it('the placeholder is a button that asks for the picture again; the letters stay live meanwhile', async () => {
+    const { wrapper, press, changes } = setup(single)
+    await wrapper.get('img[alt="题目"]').trigger('error')
+    const placeholder = wrapper.findAll('button').find((x) => x.text().includes('图片加载失败'))!
+    expect(placeholder.text()).toBe('图片加载失败点击重新加载')
+    await press('C')
+    expect(changes.map((q) => q.setAnswer)).toEqual(['C'])
+    await placeholder.trigger('click')
+    await flush()
+    // a new picture element: the browser asks for the address afresh
+    expect(wrapper.get('img[alt="题目"]').attributes('src')).toBe(single.questionUrl)
+    expect(hasText(wrapper, '图片加载失败')).toBe(false)
+  })
+
+  it('a later visit to the question asks for its picture again', async () => {
+    const { wrapper, info } = setup(single)
+    await wrapper.get('img[alt="题目"]').trigger('error')
+    info.value = { ...single, questionId: 2, questionUrl: 'http://bank.test/q/2.png' }
+    await flush()
+    await wrapper.get('img[alt="题目"]').trigger('load')
+    info.value = single
+    // the swap waits two frames of the fake platform
+    await new Promise((r) => setTimeout(r, 40))
+    await flush()
+    expect(wrapper.get('img[alt="题目"]').attributes('src')).toBe(single.questionUrl)
+    expect(hasText(wrapper, '图片加载失败')).toBe(false)
   })
 })
 
