@@ -3,11 +3,12 @@ import type { VueWrapper } from '@vue/test-utils'
 import { createTestEs, fakeTimersEachTest, flush, hasText, mountPage, ok, tap } from '../core/test-utils'
 import type { Json } from '../platform/types'
 import type { Question } from './question'
+import { single } from './test-questions'
 import ErrorListPage from './ErrorListPage.vue'
 
 fakeTimersEachTest()
 
-const RIGHT: Question = { questionId: 1, questionType: '单选题', questionUrl: '/q/1.png', answerUrl: '/a/1.png', checkType: 'TF', answerType: 'single', optionNum: 4, rightAnswer: 'B', setAnswer: 'B' }
+const RIGHT: Question = single(1, { setAnswer: 'B' })
 const UNANSWERED: Question = { ...RIGHT, questionId: 2, rightAnswer: 'C', setAnswer: '' }
 const WRONG_MULTI: Question = { ...RIGHT, questionId: 3, answerType: 'multi_option', rightAnswer: 'AD', setAnswer: 'AC' }
 

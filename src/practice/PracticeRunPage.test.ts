@@ -1,25 +1,16 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
+import { DEFAULT_FAIL_TOAST_MS } from '../core/api'
 import type { VueWrapper } from '@vue/test-utils'
 import { createTestEs, fakeTimersEachTest, flush, hasText, mountPage, ok, refused, tap } from '../core/test-utils'
 import type { Question } from './question'
+import { single, subjective } from './test-questions'
 import PracticeRunPage from './PracticeRunPage.vue'
 
 fakeTimersEachTest()
 
 const BANK = '/excellent-questions/velmora'
 
-const single = (id: number, over: Partial<Question> = {}): Question => ({
-  questionId: id,
-  questionType: '单选题',
-  questionUrl: `/q/${id}.png`,
-  answerUrl: `/a/${id}.png`,
-  checkType: 'TF',
-  answerType: 'single_option',
-  optionNum: 4,
-  rightAnswer: 'B',
-  ...over,
-})
-const essay = (id: number): Question => ({ questionId: id, questionType: '简答题', questionUrl: `/q/${id}.png`, answerUrl: `/a/${id}.png`, checkType: 'ZG' })
+const essay = (id: number): Question => subjective(id)
 
 interface Setup {
   type?: string
@@ -83,6 +74,10 @@ describe('practice page: what it shows', () => {
     fake.script(`${BANK}/getShunxuQuestions`, refused('网络异常~'))
     const { wrapper } = await mountPage(PracticeRunPage, { es, fake, query: { name: '语文', type: '1' }, path: 'pages/v2/practice-run' })
     expect(hasText(wrapper, '题目加载失败')).toBe(true)
+    // nothing came, so nothing was done: 提交 says so
+    vi.advanceTimersByTime(DEFAULT_FAIL_TOAST_MS)
+    await tap(wrapper, '提交')
+    expect(fake.toasts).toEqual(['网络异常~', '当前练习没有做过的习题~'])
     fake.script(`${BANK}/getShunxuQuestions`, ok([single(1)]))
     await tap(wrapper, '重新加载')
     expect(bar(wrapper)).toBe('1/1500')
