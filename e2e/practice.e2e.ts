@@ -348,3 +348,44 @@ describe('sequential practice', () => {
     await shot(page, JOURNEY, '11-random')
   })
 })
+
+describe('a long visit', () => {
+  test('random practice past question 50 gets new questions: the next batch leaves out every one already shown', async () => {
+    const { page, calls } = await signedIn()
+    await toHub(page)
+    await chooseSubject(page, calls, SEQUENTIAL_SUBJECT)
+    const count = await bankCount(page)
+
+    const first = await batchAfter(page, () => tile(page, '随机练习').tap())
+    await expectRoute(page, PRACTICE_RUN)
+    expect(first).toHaveLength(50)
+    const start = (await questionNumber(page))!.n
+
+    // to the fiftieth question through the answer sheet (scrolled to its last row), skipping
+    await onTop(page).getByRole('button', { name: '答题卡' }).tap()
+    const grid = sheet(page)
+    await grid.waitFor({ timeout: WAIT_MS })
+    await grid.evaluate((root) => {
+      for (const el of root.querySelectorAll('*')) if (el.scrollHeight > el.clientHeight + 1) el.scrollTop = el.scrollHeight
+    })
+    await grid.getByRole('button', { name: String(start + 49), exact: true }).tap()
+    await dialog(page, SKIP_TEXT).getByRole('button', { name: '下一题' }).tap()
+    await expectNumber(page, start + 49)
+    await grid.getByRole('button', { name: '关闭' }).tap()
+    await grid.waitFor({ state: 'hidden', timeout: WAIT_MS })
+
+    const mark = calls.length
+    const second = await batchAfter(page, async () => {
+      await press(page, '下一题')
+      await dialog(page, SKIP_TEXT).getByRole('button', { name: '下一题' }).tap()
+    })
+    await expectNumber(page, start + 50)
+    const sent = ((await expectCall(calls, '/excellent-questions/velmora/getSuijiQuestions', mark)).body.questionIds ?? []) as unknown[]
+    const shown = first.map((q) => String(q.questionId))
+    for (const id of shown) expect(sent.map(String)).toContain(id)
+    expect(second.length).toBeGreaterThan(0)
+    expect(second.filter((q) => shown.includes(String(q.questionId)))).toEqual([])
+    expect((await questionNumber(page))!.of).toBe(count)
+    await shot(page, JOURNEY, '12-random-51')
+  })
+})
