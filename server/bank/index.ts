@@ -1,10 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyReply } from 'fastify'
 import { Type, type Static } from 'typebox'
 import { sameText } from '../auth/tokens'
-import { ApiError, bodySchema, fail, idValue, listOf, noData, NOT_FOUND_TEXT, obj, ok, replySchema, str, textValue, toId } from '../http/envelope'
+import { ApiError, bodySchema, type Envelope, fail, idValue, listOf, noData, NOT_FOUND_TEXT, obj, ok, replySchema, str, textValue, toId } from '../http/envelope'
 import type { BankSubjectRow } from '../db/schema'
 import { parseBankBody } from './json-body'
-import { BATCH_SIZE, pickAtRandom, pickInOrder, questionSchema, toQuestion } from './questions'
+import { batchReply } from './batch-reply'
+import { BATCH_SIZE, pickAtRandom, pickInOrder, questionSchema } from './questions'
 import { idFilter, SubjectIndex, type IdFilter } from './subject-index'
 
 export const BANK_KEY_TEXT = '应用密钥错误'
@@ -16,6 +18,7 @@ export const MAX_EXCLUDED_IDS = 100_000
 const BATCH_BODY_LIMIT = 2 * 1024 * 1024
 /** a subject's row is looked up again after this; the bank only changes when it is seeded */
 const SUBJECT_CACHE_MS = 1000
+const JSON_TYPE = 'application/json; charset=utf-8'
 
 const subjectName = textValue(50)
 const batchBody = bodySchema({
@@ -120,15 +123,19 @@ const bankRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const subject = await subjectNamed(name)
     if (!subject) return ok([])
     const index = await indexOf(subject)
-    return ok(pick(index.ids, idFilter(excluded, index)).map((at) => toQuestion(index.meta(at))))
+    return batchReply(index, pick(index.ids, idFilter(excluded, index)))
   }
 
-  app.post('/velmora/getShunxuQuestions', { schema: batchSchema, bodyLimit: BATCH_BODY_LIMIT }, (request) =>
-    batch(request.body, (ids, excluded) => pickInOrder(ids, excluded, BATCH_SIZE)),
+  // the reply is sent as the bytes batchReply wrote (the schema's own writing, done ahead)
+  const sendBatch = (reply: FastifyReply, out: Buffer | Envelope<never[]>) =>
+    Buffer.isBuffer(out) ? reply.type(JSON_TYPE).send(out) : out
+
+  app.post('/velmora/getShunxuQuestions', { schema: batchSchema, bodyLimit: BATCH_BODY_LIMIT }, async (request, reply) =>
+    sendBatch(reply, await batch(request.body, (ids, excluded) => pickInOrder(ids, excluded, BATCH_SIZE))),
   )
 
-  app.post('/velmora/getSuijiQuestions', { schema: batchSchema, bodyLimit: BATCH_BODY_LIMIT }, (request) =>
-    batch(request.body, (ids, excluded) => pickAtRandom(ids, excluded, BATCH_SIZE)),
+  app.post('/velmora/getSuijiQuestions', { schema: batchSchema, bodyLimit: BATCH_BODY_LIMIT }, async (request, reply) =>
+    sendBatch(reply, await batch(request.body, (ids, excluded) => pickAtRandom(ids, excluded, BATCH_SIZE))),
   )
 
   // operations not (yet) offered: a known app hears "not found", anyone else only the key refusal

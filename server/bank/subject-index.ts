@@ -4,9 +4,9 @@
 import type { QuestionMeta } from '../db/repos/bank'
 
 /** a question's kind and answer, shared by the many questions that have the same */
-type Shape = Pick<QuestionMeta, 'type_name' | 'check_type' | 'answer_type' | 'option_num' | 'right_answer' | 'score'>
+export type Shape = Pick<QuestionMeta, 'type_name' | 'check_type' | 'answer_type' | 'option_num' | 'right_answer' | 'score'>
 /** a question's place in the chapter tree, shared by the questions of one point */
-type Place = Pick<QuestionMeta, 'chapter_id' | 'section_id' | 'point_id' | 'chapter' | 'section' | 'point'>
+export type Place = Pick<QuestionMeta, 'chapter_id' | 'section_id' | 'point_id' | 'chapter' | 'section' | 'point'>
 
 export class SubjectIndex {
   /** question ids in bank order */
@@ -67,6 +67,27 @@ export class SubjectIndex {
 
   get size(): number {
     return this.ids.length
+  }
+
+  /** which of the shared shapes and places the question at a place has, and its own id and rev */
+  shapeKey(at: number): number {
+    return this.shapeAt[at] as number
+  }
+
+  placeKey(at: number): number {
+    return this.placeAt[at] as number
+  }
+
+  shape(key: number): Shape {
+    return this.shapes[key] as Shape
+  }
+
+  place(key: number): Place {
+    return this.places[key] as Place
+  }
+
+  rev(at: number): string {
+    return this.revAt[at] as string
   }
 
   /** the question at a place in bank order */
