@@ -2,7 +2,7 @@
 // every answering screen reads the same way. Server records may lack or mistype any field:
 // nothing here throws on such a record.
 import { isRecord } from '../core/types'
-import { sameId } from '../core/read'
+import { sameId, text } from '../core/read'
 
 export interface Question {
   questionId?: number | string
@@ -28,7 +28,8 @@ export const OPTION_LETTERS = ['A', 'B', 'C', 'D', 'E', 'F'] as const
 export const TF_RIGHT = '正确'
 export const TF_WRONG = '错误'
 
-export const text = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v))
+/** the app's one reading of a value as text */
+export { text }
 
 export function isObjective(q: Question | null | undefined): boolean {
   return !!q && q.checkType === 'TF'
