@@ -86,9 +86,9 @@ export function batchReply(index: SubjectIndex, places: readonly number[]): Buff
   for (let k = 0; k < places.length; k++) {
     const at = places[k] as number
     if (k > 0) out[o++] = 0x2c
-    o += out.latin1Write(heads[k]!, o)
+    o += out.write(heads[k]!, o, 'latin1')
     o += (p.typeOf[index.shapeKey(at)] as Buffer).copy(out, o)
-    o += out.utf8Write(middles[k]!, o)
+    o += out.write(middles[k]!, o, 'utf8')
     o += (p.answerOf[index.shapeKey(at)] as Buffer).copy(out, o)
     o += (p.placeOf[index.placeKey(at)] as Buffer).copy(out, o)
   }
