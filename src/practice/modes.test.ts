@@ -332,4 +332,11 @@ describe('the table of modes', () => {
     expect(fake.last(BANK + 'getMoniQuestions')!.json).not.toHaveProperty('paperId')
     expect([a.state.position, a.state.time, a.state.title]).toEqual([0, 0, '模拟卷一'])
   })
+
+  it('an exam page of another kind asks nothing and stays empty', async () => {
+    const { a, fake } = start(examPageMode({ name: '语文', type: '3' }))
+    await flush()
+    expect(fake.requests.map((r) => r.path)).toEqual([P + 'getCollect'])
+    expect(a.current.value).toBeUndefined()
+  })
 })

@@ -235,9 +235,12 @@ export function bookPageMode(query: Query): Mode {
   return String(query.type ?? '') === '2' ? MODES.favourites(query) : MODES.wrongBook(query)
 }
 
-/** pages/v2/his-recode-x: kind 6 is a mock exam, anything else a past paper */
+/** pages/v2/his-recode-x: kind 6 is a mock exam, 5 (or none) a past paper; any other kind asks nothing */
 export function examPageMode(query: Query): Mode {
-  return String(query.type ?? '') === '6' ? MODES.mock(query) : MODES.paper(query)
+  const kind = String(query.type ?? '5')
+  if (kind === '6') return MODES.mock(query)
+  const paper = MODES.paper(query)
+  return kind === '5' ? paper : { ...paper, source: { from: 'fetch', load: () => undefined } }
 }
 
 type ListCall = typeof getErrorList
