@@ -4,7 +4,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
 import { launchBrowser, newPhoneContext, shot, startServer, type TestServer } from './harness'
-import { DEMO_PASSWORD, DEMO_STUDENT, WAIT_MS, expectRoute, onTop, press, signIn } from './account-steps'
+import { DEMO_PASSWORD, DEMO_STUDENT, WAIT_MS, expectRoute, expectToast, onTop, press, signIn } from './account-steps'
 import {
   ERROR_LIST,
   PRACTICE_RUN,
@@ -387,5 +387,23 @@ describe('a long visit', () => {
     expect(second.filter((q) => shown.includes(String(q.questionId)))).toEqual([])
     expect((await questionNumber(page))!.of).toBe(count)
     await shot(page, JOURNEY, '12-random-51')
+  })
+})
+
+describe('a practice whose questions did not come', () => {
+  test('shows 重新加载, and 提交 says nothing was done', async () => {
+    const { page } = await signedIn()
+    await toHub(page)
+    // the bank out of reach for the batch only
+    await page.route('**/velmora/getShunxuQuestions', (route) => route.abort())
+    await tile(page, '顺序练习').tap()
+    await expectRoute(page, PRACTICE_RUN)
+    await visible(page, '题目加载失败').waitFor({ timeout: WAIT_MS })
+    await press(page, '提交')
+    await expectToast(page, '当前练习没有做过的习题~')
+
+    await page.unroute('**/velmora/getShunxuQuestions')
+    await press(page, '重新加载')
+    await expect.poll(async () => (await questionNumber(page))?.n ?? 0, { timeout: WAIT_MS }).toBeGreaterThan(0)
   })
 })
