@@ -12,6 +12,7 @@ import gradeRoutes from './course/grade'
 import indexRoutes from './course/index'
 import loginRoutes, { loginAccountRoutes } from './course/login'
 import pastRoutes from './course/past'
+import pastBookRoutes from './course/past-book'
 import uploadRoutes from './course/upload'
 import userRoutes from './course/user'
 import { openDatabase, type Db } from './db/open'
@@ -95,6 +96,7 @@ export function buildServer(settings: Settings, opts: BuildOptions = {}): Fastif
   app.register(signedInOnly(loginAccountRoutes), { prefix: '/api/login' })
   app.register(signedInOnly(userRoutes), { prefix: '/api/user' })
   app.register(signedInOnly(pastRoutes), { prefix: '/api/past' })
+  app.register(signedInOnly(pastBookRoutes), { prefix: '/api/past' })
   app.register(signedInOnly(uploadRoutes), { prefix: '/upload/upload' })
   app.register(bankRoutes, { prefix: '/excellent-questions' })
   app.register(pictureRoutes, { prefix: '/bank-pictures' })

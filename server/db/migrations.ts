@@ -282,11 +282,22 @@ const grades: Migration = {
   },
 }
 
+/** the wrong-question book and the favourites are counted by category: each category's count reads only its index */
+const book: Migration = {
+  async up(db: Kysely<unknown>) {
+    for (const column of ['question_type', 'chapter', 'error_num'])
+      await db.schema.createIndex(`wrong_questions_by_${column}`).on('wrong_questions').columns(['user_id', 'subject', column]).execute()
+    for (const column of ['question_type', 'paper_title'])
+      await db.schema.createIndex(`favourites_by_${column}`).on('favourites').columns(['user_id', 'subject', column]).execute()
+  },
+}
+
 export const migrations: Record<string, Migration> = {
   '0001_accounts': init,
   '0002_bank': bank,
   '0003_past': past,
   '0004_grades': grades,
+  '0005_book': book,
 }
 
 export const migrationProvider: MigrationProvider = {

@@ -1,5 +1,6 @@
 import type { Db } from '../open'
 import { bankRepo } from './bank'
+import { bookRepo } from './book'
 import { catalogRepo } from './catalog'
 import { codesRepo, resetGrantsRepo } from './codes'
 import { gradesRepo } from './grades'
@@ -19,6 +20,7 @@ export function createRepos(db: Db) {
     catalog: catalogRepo(db),
     bank: bankRepo(db),
     past: pastRepo(db),
+    book: bookRepo(db),
     grades: gradesRepo(db),
   }
 }

@@ -1,0 +1,206 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { toQuestion } from '../bank/questions'
+import { DEMO, startTestServer, type Session, type TestServer } from '../test-helpers'
+import { BAD_QUESTION_TEXT } from './past'
+import { BAD_ERR_TEXT, BAD_TAB_TEXT, NOT_IN_BOOK_TEXT, REMOVED_TEXT } from './past-book'
+
+type Q = Record<string, unknown> & { questionId: number; questionType: string; chapter: string }
+
+let s: TestServer
+let student: Session
+let other: Session
+/** bank questions of 语文: two of one type and chapter, one of another type, one of another chapter */
+let sameA: Q, sameB: Q, otherType: Q, otherChapter: Q
+/** a question of 数学 */
+let maths: Q
+
+const past = <T = unknown>(who: Session, op: string, body: Record<string, unknown> = {}) => s.as<T>(who, `/api/past/${op}`, body)
+const data = async <T = unknown>(who: Session, op: string, body: Record<string, unknown> = {}) => {
+  const r = await past<T>(who, op, body)
+  expect(r.body, `${op} ${JSON.stringify(body)}`).toMatchObject({ code: 'success' })
+  return r.body.data
+}
+const ids = (list: unknown) => (list as Q[]).map((q) => q.questionId)
+
+/** the question as a practice page sends it: the bank's record with the answer fields */
+const answered = (q: Q, setAnswer = 'A') => ({ ...q, setAnswer, tf: '', score: '' })
+
+async function bankQuestions(subject: string): Promise<Q[]> {
+  const rows = await s.db
+    .selectFrom('bank_questions')
+    .innerJoin('bank_subjects', 'bank_subjects.id', 'bank_questions.subject_id')
+    .selectAll('bank_questions')
+    .where('bank_subjects.name', '=', subject)
+    .orderBy('bank_questions.seq')
+    .execute()
+  return rows.map((r) => toQuestion(r) as unknown as Q)
+}
+
+beforeAll(async () => {
+  s = await startTestServer()
+  student = await s.login(DEMO.student)
+  other = await s.login(DEMO.teacher)
+  const chinese = await bankQuestions('语文')
+  sameA = chinese[0]!
+  sameB = chinese.find((q) => q !== sameA && q.questionType === sameA.questionType && q.chapter === sameA.chapter)!
+  otherType = chinese.find((q) => q.questionType !== sameA.questionType && q.chapter === sameA.chapter)!
+  otherChapter = chinese.find((q) => q.questionType === sameA.questionType && q.chapter !== sameA.chapter)!
+  maths = (await bankQuestions('数学'))[0]!
+  expect([sameB, otherType, otherChapter, maths].every(Boolean)).toBe(true)
+})
+afterAll(() => s.close())
+beforeEach(async () => {
+  for (const table of ['favourites', 'wrong_questions'] as const) await s.db.deleteFrom(table).execute()
+})
+
+describe('wrong-question book', () => {
+  /** the student's book: sameA wrong three times, sameB twice, the others once; one 数学 entry; one entry of another user */
+  async function fileBook() {
+    for (const [q, times] of [[sameA, 3], [sameB, 2], [otherType, 1], [otherChapter, 1]] as const)
+      for (let i = 0; i < times; i++) {
+        s.clock.advance(1000)
+        await data(student, 'oneError', { name: '语文', ...answered(q) })
+      }
+    await data(student, 'oneError', { name: '数学', ...answered(maths) })
+    await data(other, 'oneError', { name: '语文', ...answered(otherType) })
+  }
+
+  it('counts the own entries of a subject, or of every subject when none is named', async () => {
+    await fileBook()
+    expect(await data(student, 'getErrorAll', { name: '语文' })).toEqual({ all: 4 })
+    expect(await data(student, 'getErrorAll', { name: '' })).toEqual({ all: 5 })
+    expect(await data(other, 'getErrorAll', { name: '语文' })).toEqual({ all: 1 })
+    expect(await data(other, 'getErrorAll', { name: '数学' })).toEqual({ all: 0 })
+  })
+
+  it('files the entries by type, by chapter and by error count; only the error counts carry err', async () => {
+    await fileBook()
+    const cate = (index: number | string) => data<{ list: unknown[] }>(student, 'getErrorCate', { index, name: '语文' })
+    expect((await cate(0)).list).toEqual(
+      [
+        { name: sameA.questionType, num: 3 },
+        { name: otherType.questionType, num: 1 },
+      ].sort((a, b) => (a.name < b.name ? -1 : 1)),
+    )
+    expect((await cate('1')).list).toEqual(expect.arrayContaining([
+      { name: sameA.chapter, num: 3 },
+      { name: otherChapter.chapter, num: 1 },
+    ]))
+    expect((await cate(1)).list).toHaveLength(2)
+    expect((await cate(2)).list).toEqual([
+      { name: '错1次', num: 2, err: 1 },
+      { name: '错2次', num: 1, err: 2 },
+      { name: '错3次', num: 1, err: 3 },
+    ])
+  })
+
+  it('lists the own entries a category row names, oldest first, without the answers they were filed with', async () => {
+    await fileBook()
+    const cases: [query: Record<string, unknown>, expected: Q[]][] = [
+      [{ type: 0 }, [sameA, sameB, otherType, otherChapter]],
+      [{ type: 1, index: '' }, [sameA, sameB, otherType, otherChapter]],
+      [{ type: 0, index: 0, title: sameA.questionType }, [sameA, sameB, otherChapter]],
+      [{ type: 0, index: 1, title: sameA.chapter }, [sameA, sameB, otherType]],
+      [{ type: 0, index: 2, title: '错2次', err: 2 }, [sameB]],
+      [{ type: 0, index: '2', err: '1' }, [otherType, otherChapter]],
+      [{ type: 0, index: 0, title: '没有的题型' }, []],
+    ]
+    for (const [query, expected] of cases) {
+      const list = await data(student, 'getErrorList', { name: '语文', ...query })
+      expect(ids(list), JSON.stringify(query)).toEqual(ids(expected))
+    }
+    const [first] = (await data(student, 'getErrorList', { name: '语文', type: 1 })) as Q[]
+    expect(first).toEqual(sameA)
+    // the other user's entry of the same question is theirs alone
+    expect(ids(await data(other, 'getErrorList', { name: '语文', type: 0 }))).toEqual([otherType.questionId])
+  })
+
+  it('"我已学会" takes out the own entry only', async () => {
+    await fileBook()
+    const out = await past(student, 'errorOut', { exe_id: String(otherType.questionId) })
+    expect(out.body).toEqual({ code: 'success', message: REMOVED_TEXT, data: null })
+    expect(ids(await data(student, 'getErrorList', { name: '语文', type: 0 }))).toEqual(ids([sameA, sameB, otherChapter]))
+    expect(ids(await data(other, 'getErrorList', { name: '语文', type: 0 }))).toEqual([otherType.questionId])
+
+    const refusals: [who: Session, exe_id: unknown, message: string][] = [
+      [student, otherType.questionId, NOT_IN_BOOK_TEXT],
+      [other, sameA.questionId, NOT_IN_BOOK_TEXT],
+      [student, 'x', BAD_QUESTION_TEXT],
+      [student, undefined, BAD_QUESTION_TEXT],
+    ]
+    for (const [who, exe_id, message] of refusals)
+      expect((await past(who, 'errorOut', exe_id === undefined ? {} : { exe_id })).body).toMatchObject({ code: 'error', message })
+    expect(await data(student, 'getErrorAll', { name: '语文' })).toEqual({ all: 3 })
+  })
+})
+
+describe('favourites', () => {
+  async function fileFavourites() {
+    const marks: [Session, Record<string, unknown>][] = [
+      [student, { name: '语文', ...answered(sameA) }],
+      // marked in a past paper
+      [student, { name: '语文', id: 7, title: '2023年语文真题', ...answered(otherType) }],
+      [student, { name: '语文', id: '8', title: '2024年语文真题', ...answered(otherChapter) }],
+      // the error list sends no subject: filed under the question's own
+      [student, answered(sameB)],
+      [student, answered(maths)],
+      [other, { name: '语文', id: 7, title: '2023年语文真题', ...answered(sameA) }],
+    ]
+    for (const [who, body] of marks) {
+      s.clock.advance(1000)
+      await data(who, 'setCollect', body)
+    }
+  }
+
+  it('counts and files them by type, by the bank chapter of the question and by paper, without err', async () => {
+    await fileFavourites()
+    expect(await data(student, 'getCollectAll', { name: '语文' })).toEqual({ all: 4 })
+    expect(await data(student, 'getCollectAll', { name: '' })).toEqual({ all: 5 })
+    const cate = async (index: number) => ((await data<{ list: unknown[] }>(student, 'getCollectCate', { index, name: '语文' })).list)
+    expect(await cate(0)).toEqual(expect.arrayContaining([{ name: sameA.questionType, num: 3 }, { name: otherType.questionType, num: 1 }]))
+    expect(await cate(1)).toEqual(expect.arrayContaining([{ name: sameA.chapter, num: 3 }, { name: otherChapter.chapter, num: 1 }]))
+    expect(await cate(2)).toEqual([
+      { name: '2023年语文真题', num: 1 },
+      { name: '2024年语文真题', num: 1 },
+    ])
+    for (const index of [0, 1, 2]) expect(await cate(index)).toHaveLength(2)
+  })
+
+  it('lists the own favourites a row names, in the order they were marked', async () => {
+    await fileFavourites()
+    const cases: [query: Record<string, unknown>, expected: Q[]][] = [
+      [{ type: 2 }, [sameA, otherType, otherChapter, sameB]],
+      [{ type: 2, index: 0, title: sameA.questionType }, [sameA, otherChapter, sameB]],
+      [{ type: 2, index: 1, title: sameA.chapter }, [sameA, otherType, sameB]],
+      [{ type: 2, index: 2, title: '2023年语文真题' }, [otherType]],
+    ]
+    for (const [query, expected] of cases) {
+      const list = await data(student, 'getCollectList', { name: '语文', ...query })
+      expect(ids(list), JSON.stringify(query)).toEqual(ids(expected))
+    }
+    const list = (await data(student, 'getCollectList', { name: '语文', type: 2, index: 2, title: '2023年语文真题' })) as Q[]
+    expect(list[0]).toEqual(otherType)
+    expect(ids(await data(other, 'getCollectList', { name: '语文', type: 2 }))).toEqual([sameA.questionId])
+    // the star turns a favourite off, and the lists follow
+    await data(student, 'setCollect', { name: '语文', ...answered(sameA) })
+    expect(ids(await data(student, 'getCollectList', { name: '语文', type: 2 }))).toEqual(ids([otherType, otherChapter, sameB]))
+  })
+})
+
+describe('refusals', () => {
+  it('refuses a tab or an error count it does not know, and a stranger', async () => {
+    const cases: [op: string, body: Record<string, unknown>, message: string][] = [
+      ['getErrorCate', { index: 3, name: '语文' }, BAD_TAB_TEXT],
+      ['getErrorCate', { name: '语文' }, BAD_TAB_TEXT],
+      ['getCollectCate', { index: '-1', name: '语文' }, BAD_TAB_TEXT],
+      ['getErrorList', { name: '语文', type: 0, index: 5, title: 'x' }, BAD_TAB_TEXT],
+      ['getErrorList', { name: '语文', type: 0, index: 2, title: '错1次' }, BAD_ERR_TEXT],
+      ['getErrorList', { name: '语文', type: 0, index: 2, err: 'many' }, BAD_ERR_TEXT],
+    ]
+    for (const [op, body, message] of cases) expect((await past(student, op, body)).body, `${op} ${JSON.stringify(body)}`).toMatchObject({ code: 'error', message })
+    for (const op of ['getErrorAll', 'getErrorCate', 'getErrorList', 'errorOut', 'getCollectAll', 'getCollectCate', 'getCollectList']) {
+      expect((await s.post(`/api/past/${op}`, { name: '语文', index: 0 })).body.code, op).toBe('login-out')
+    }
+  })
+})
