@@ -24,6 +24,7 @@ import { buildBaseline, entryRouteSize, entrySize, type EntrySize } from './entr
 import { benchBank } from './bank'
 import { benchComponents } from './components'
 import { benchPractice } from './practice'
+import { benchList } from './list'
 
 const WORK = join(ROOT, 'bench', '.work')
 const RESULTS = join(ROOT, 'bench', 'results')
@@ -286,6 +287,13 @@ async function main(): Promise<void> {
         raw.practice = p.raw
       })
       .catch((err) => notMeasured('practice run, move to the next question (4× CPU)', '≤ 16 ms', err))
+    log('list of 1,000 rows')
+    await benchList(browser)
+      .then((l) => {
+        lines.push(...l.lines)
+        raw.list = l.raw
+      })
+      .catch((err) => notMeasured('list of 1000 rows, touch scroll: frame median (4× CPU)', 'median ≤ 16.7 ms', err))
     log('question bank batches')
     await benchBank()
       .then((b) => {
