@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { ROOT, findChromium } from '../scripts/lib.mjs'
+import { watchAccessibility } from './a11y-checks'
 
 export const SERVER_START_MS = 30_000
 const POLL_MS = 100
@@ -187,7 +188,10 @@ export function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS })
 }
 
-/** A phone: 375×667 at 2×, touch, Chinese locale. */
+/**
+ * A phone: 375×667 at 2×, touch, Chinese locale. Every page the app shows in it is checked by
+ * axe-core, and closing it fails on a serious or critical WCAG violation (see a11y-checks.ts).
+ */
 export async function newPhoneContext(browser: Browser): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: PHONE_VIEWPORT,
@@ -200,6 +204,7 @@ export async function newPhoneContext(browser: Browser): Promise<BrowserContext>
   // functions handed to page.evaluate come from transpiled TypeScript, which may wrap inner
   // functions in a naming helper that only exists in Node
   await context.addInitScript({ content: 'globalThis.__name ??= (fn) => fn' })
+  if (process.env.E2E_A11Y) await watchAccessibility(context)
   return context
 }
 

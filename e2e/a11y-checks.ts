@@ -1,0 +1,250 @@
+// axe-core in every journey: each page a journey reaches is checked against the WCAG 2 A and AA
+// rules once it has settled, and a context with a serious or critical violation fails on close.
+import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import type { BrowserContext, Page } from 'playwright-core'
+
+/** WCAG 2.0, 2.1 and 2.2 at levels A and AA */
+export const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']
+/** what fails a journey; moderate and minor findings are left to people */
+export const FAILING_IMPACTS = ['serious', 'critical']
+/** a page counts as settled once its DOM has been still this long (Vue's transitions end in a class change) */
+const QUIET_MS = 200
+/** a page that never stands still (a countdown, a spinner) is checked anyway after this long */
+const MAX_WAIT_MS = 1_200
+/** a visit's checks: the first draw, the replies landing, a late change */
+const CHECKS_PER_VISIT = 3
+const FLUSH_MS = 15_000
+
+export interface AxeFinding {
+  route: string
+  rule: string
+  impact: string
+  help: string
+  /** selectors of the offending elements */
+  targets: string[]
+}
+
+export interface AxeCheck {
+  route: string
+  /** every violation of the WCAG rules, all impacts */
+  findings: AxeFinding[]
+}
+
+interface PageWatch {
+  checkNow(): Promise<AxeCheck>
+  flush(): Promise<void>
+}
+
+declare global {
+  interface Window {
+    __axeWatch?: PageWatch
+    __axeReport?: (check: AxeCheck) => Promise<void>
+  }
+}
+
+let axeSource: string | undefined
+function axeScript(): string {
+  axeSource ??= readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
+  return axeSource
+}
+
+/**
+ * Runs in the page before the app: watches the top page and checks it each time it settles,
+ * a few times per visit, since a page draws in steps as its replies land.
+ */
+function watchInPage(tags: string[], quietMs: number, maxWaitMs: number, checksPerVisit: number): void {
+  if (window.top !== window) return
+  type Axe = { run(context: Document, options: object): Promise<{ violations: { id: string; impact?: string | null; help: string; nodes: { target: unknown[] }[] }[] }> }
+  const axe = (window as unknown as { axe: Axe }).axe
+  const options = { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations'] }
+  const topRoute = () => document.querySelector('[data-page]:not([aria-hidden="true"])')?.getAttribute('data-page') ?? ''
+  let route = ''
+  let dirty = false
+  let checks = 0
+  let quiet: ReturnType<typeof setTimeout> | undefined
+  // a page that never stands still is checked anyway
+  let deadline: ReturnType<typeof setTimeout> | undefined
+  // axe refuses to run twice at once
+  let chain: Promise<unknown> = Promise.resolve()
+
+  const check = (): Promise<AxeCheck> => {
+    const next = chain.then(async () => {
+      const at = topRoute()
+      const result = await axe.run(document, options)
+      const findings = result.violations.map((v) => ({
+        route: at,
+        rule: v.id,
+        impact: v.impact ?? '',
+        help: v.help,
+        targets: v.nodes.map((n) => n.target.map(String).join(' ')),
+      }))
+      return { route: at, findings }
+    })
+    chain = next.catch(() => undefined)
+    return next
+  }
+
+  const report = async () => {
+    dirty = false
+    checks += 1
+    try {
+      await window.__axeReport?.(await check())
+    } catch {
+      // a node removed under axe's feet: the next settle checks again
+      checks -= 1
+    }
+  }
+
+  const settled = () => {
+    clearTimeout(quiet)
+    clearTimeout(deadline)
+    if (dirty && topRoute() === route && checks < checksPerVisit) void report()
+  }
+
+  const changed = () => {
+    const now = topRoute()
+    if (!now) return
+    if (now !== route) {
+      route = now
+      checks = 0
+      dirty = false
+      clearTimeout(deadline)
+    }
+    if (checks >= checksPerVisit) return
+    if (!dirty) deadline = setTimeout(settled, maxWaitMs)
+    dirty = true
+    clearTimeout(quiet)
+    quiet = setTimeout(settled, quietMs)
+  }
+
+  window.__axeWatch = {
+    // what a journey checks on purpose counts as well
+    async checkNow() {
+      const result = await check()
+      await window.__axeReport?.(result)
+      return result
+    },
+    async flush() {
+      clearTimeout(quiet)
+      clearTimeout(deadline)
+      if (dirty && topRoute() === route) await report()
+      await chain
+    },
+  }
+  new MutationObserver(changed).observe(document, { subtree: true, childList: true, attributes: true, characterData: true })
+}
+
+export function failing(findings: AxeFinding[]): AxeFinding[] {
+  return findings.filter((f) => FAILING_IMPACTS.includes(f.impact))
+}
+
+export function describeFindings(findings: AxeFinding[]): string {
+  return findings.map((f) => `  ${f.route || '(no page)'}: [${f.impact}] ${f.rule}: ${f.help}\n    ${f.targets.slice(0, 6).join('\n    ')}${f.targets.length > 6 ? `\n    … ${f.targets.length - 6} more` : ''}`).join('\n')
+}
+
+/**
+ * Arms a context: every page of it checks each page the app shows, and closing the context
+ * fails with the list of serious and critical violations found on the way.
+ */
+export async function watchAccessibility(context: BrowserContext): Promise<void> {
+  const found: AxeFinding[] = []
+  const seen = new Set<string>()
+  await context.exposeBinding('__axeReport', (_source, check: AxeCheck) => {
+    // E2E_A11Y_LOG=1 lists every check, to see which pages a journey's checks covered
+    if (process.env.E2E_A11Y_LOG) console.log(`axe: ${check.route}: ${check.findings.map((f) => `${f.rule}(${f.impact})×${f.targets.length}`).join(" ")}`)
+    for (const f of failing(check.findings)) {
+      // one page reached twice reports the same thing twice
+      const key = `${f.route} ${f.rule} ${f.targets.join(',')}`
+      if (!seen.has(key)) found.push(f)
+      seen.add(key)
+    }
+  })
+  await context.addInitScript({ content: axeScript() })
+  await context.addInitScript({ content: `(${watchInPage.toString()})(${JSON.stringify(WCAG_TAGS)}, ${QUIET_MS}, ${MAX_WAIT_MS}, ${CHECKS_PER_VISIT})` })
+
+  const close = context.close.bind(context)
+  context.close = async (options) => {
+    await Promise.all(context.pages().map((page) => flushPage(page)))
+    await close(options)
+    if (found.length) throw new Error(`accessibility: serious or critical WCAG violations on the pages this journey reached:\n${describeFindings(found)}`)
+  }
+}
+
+async function flushPage(page: Page): Promise<void> {
+  if (page.isClosed()) return
+  await Promise.race([
+    page.evaluate(() => window.__axeWatch?.flush()).catch(() => undefined),
+    new Promise((resolve) => setTimeout(resolve, FLUSH_MS)),
+  ])
+}
+
+/** Checks the page as it stands now (a popup open, say); every impact, for figures or asserts. */
+export async function checkAccessibility(page: Page): Promise<AxeCheck> {
+  const result = await page.evaluate(() => window.__axeWatch?.checkNow())
+  if (!result) throw new Error('checkAccessibility: the page was not opened through newPhoneContext')
+  return result
+}
+
+/** the least tappable area of a control, in CSS pixels at zoom 1 */
+export const MIN_TARGET_PX = 44
+
+/**
+ * The controls on screen that offer less than 44 × 44 px to a finger: for each, a square of
+ * that size around its centre (kept inside the screen) must hit the control everywhere. Hit
+ * testing counts what really takes the tap, padding and enlarged pseudo-elements included.
+ */
+export function smallTapTargets(page: Page): Promise<string[]> {
+  return page.evaluate((size) => {
+    const CONTROLS =
+      'button, a[href], input:not([type=hidden]), select, textarea, [role=button], [role=checkbox], [role=radio], [role=tab], [role=link], [role=switch], [tabindex]:not([tabindex="-1"])'
+    const vw = document.documentElement.clientWidth
+    const vh = document.documentElement.clientHeight
+    const out: string[] = []
+    const seen = new Set<Element>()
+    for (const el of document.querySelectorAll(CONTROLS)) {
+      // a control inside another control is tapped through it
+      const owner = el.parentElement?.closest(CONTROLS)
+      if (owner && seen.has(owner)) continue
+      if (el.closest('[inert], [aria-hidden="true"]')) continue
+      const r = el.getBoundingClientRect()
+      if (r.width === 0 || r.height === 0) continue
+      const cx = r.left + r.width / 2
+      const cy = r.top + r.height / 2
+      if (cx < 0 || cy < 0 || cx > vw || cy > vh) continue
+      const owns = (x: number, y: number) => {
+        const hit = document.elementFromPoint(x, y)
+        if (!hit) return false
+        if (el.contains(hit)) return true
+        // a label takes the tap for its field
+        const label = hit.closest('label')
+        return !!label && (label.control === el || label.contains(el))
+      }
+      // covered (by a fixed bar, a layer) or scrolled away: not tappable now, not judged now
+      if (!owns(cx, cy)) continue
+      seen.add(el)
+      const left = Math.min(Math.max(cx - size / 2, 0), vw - size)
+      const top = Math.min(Math.max(cy - size / 2, 0), vh - size)
+      const steps = 4
+      let ok = true
+      for (let i = 0; i <= steps && ok; i++) {
+        for (let j = 0; j <= steps && ok; j++) {
+          ok = owns(left + 1 + ((size - 2) * i) / steps, top + 1 + ((size - 2) * j) / steps)
+        }
+      }
+      if (!ok) {
+        const name = el.getAttribute('aria-label') || (el.textContent ?? '').trim().slice(0, 20) || el.getAttribute('placeholder') || ''
+        out.push(`${el.tagName.toLowerCase()}${el.getAttribute('role') ? `[role=${el.getAttribute('role')}]` : ''} "${name}" ${Math.round(r.width)}×${Math.round(r.height)}`)
+      }
+    }
+    return out
+  }, MIN_TARGET_PX)
+}
+
+/** A two-finger pinch around the middle of the screen, as the phone's own gesture. */
+export async function pinchZoom(page: Page, scale: number): Promise<void> {
+  const { width, height } = page.viewportSize() ?? { width: 375, height: 667 }
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.synthesizePinchGesture', { x: width / 2, y: height / 2, scaleFactor: scale, relativeSpeed: 600, gestureSourceType: 'touch' })
+  await cdp.detach()
+}

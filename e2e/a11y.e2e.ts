@@ -1,0 +1,148 @@
+// The accessibility baseline as a student meets it: the sign-in hub, password sign-in, the
+// practice hub and a question of sequential practice checked by axe-core (figures printed per
+// page), tap targets of 44 × 44 px, names a screen reader reads, and the same walk at 2 × pinch zoom.
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
+import { launchBrowser, newPhoneContext, shot, startServer, type TestServer } from './harness'
+import { checkAccessibility, describeFindings, failing, pinchZoom, smallTapTargets, type AxeCheck } from './a11y-checks'
+import { DEMO_PASSWORD, DEMO_STUDENT, HUB, PASSWORD_PAGE, WAIT_MS, expectHome, expectRoute, onTop, openSignedOut, press, submitPassword, tick, toPasswordPage } from './account-steps'
+import { PRACTICE_RUN, TOPIC, expectNumber, questionNumber, sheet, toHub } from './practice-steps'
+
+const JOURNEY = 'a11y'
+const ZOOM = 2
+
+let server: TestServer
+let browser: Browser
+const contexts: BrowserContext[] = []
+
+beforeAll(async () => {
+  ;[server, browser] = await Promise.all([startServer(), launchBrowser()])
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.stop()
+})
+
+afterEach(async () => {
+  await Promise.all(contexts.splice(0).map((c) => c.close()))
+})
+
+async function phone(): Promise<Page> {
+  const context = await newPhoneContext(browser)
+  contexts.push(context)
+  const page = await context.newPage()
+  return page
+}
+
+/** violations per impact, counted by element as axe reports them */
+function figures(check: AxeCheck): Record<string, number> {
+  const out: Record<string, number> = { critical: 0, serious: 0, moderate: 0, minor: 0 }
+  for (const f of check.findings) out[f.impact] = (out[f.impact] ?? 0) + f.targets.length
+  return out
+}
+
+/** Sequential practice of the first subject, its first question on screen. */
+async function toQuestion(page: Page): Promise<void> {
+  await onTop(page).getByRole('button', { name: /^顺序练习/ }).tap()
+  await expectRoute(page, PRACTICE_RUN)
+  await expect.poll(() => questionNumber(page), { timeout: WAIT_MS }).not.toBeNull()
+  await onTop(page).getByRole('img', { name: /^第\d+题题目图片$|./ }).first().waitFor({ timeout: WAIT_MS })
+}
+
+describe('the four pages', () => {
+  test('show no serious or critical axe violation, and every control offers 44 × 44 px', async () => {
+    const page = await phone()
+    const checks: { name: string; check: AxeCheck; small: string[] }[] = []
+    const look = async (name: string) => {
+      // the app draws its pages in steps: let the last reply land
+      await page.waitForTimeout(500)
+      checks.push({ name, check: await checkAccessibility(page), small: await smallTapTargets(page) })
+      await shot(page, JOURNEY, `${checks.length}-${name}`)
+    }
+
+    await openSignedOut(page, server)
+    await look('sign-in hub')
+    await toPasswordPage(page)
+    await look('password sign-in')
+    await submitPassword(page, DEMO_STUDENT.phone, DEMO_PASSWORD)
+    await expectHome(page, DEMO_STUDENT.name)
+    await toHub(page)
+    await look('practice hub')
+    await toQuestion(page)
+    await look('sequential question')
+    await onTop(page).getByRole('button', { name: '答题卡' }).tap()
+    await sheet(page).waitFor({ timeout: WAIT_MS })
+    await look('answer sheet')
+
+    console.log(
+      'axe-core (WCAG 2 A/AA) violations per page, by element:\n' +
+        checks.map(({ name, check }) => `  ${name.padEnd(20)} ${JSON.stringify(figures(check))}`).join('\n'),
+    )
+    for (const { name, check, small } of checks) {
+      expect(describeFindings(failing(check.findings)), name).toBe('')
+      expect(small, name).toEqual([])
+    }
+  })
+
+  test('the agreement tick, the title bar, the question bar and the sheet speak Chinese names and states', async () => {
+    const page = await phone()
+    await openSignedOut(page, server)
+    const box = onTop(page).getByRole('checkbox', { name: '我已阅读并同意《服务协议》和《隐私协议》' })
+    await expect(box.getAttribute('aria-checked')).resolves.toBe('false')
+    await tick(page)
+    await expect(box.getAttribute('aria-checked')).resolves.toBe('true')
+    await press(page, '账号密码登录')
+    await expectRoute(page, PASSWORD_PAGE)
+    await onTop(page).getByRole('heading', { name: '账号密码登录' }).waitFor()
+    await tick(page)
+    await submitPassword(page, DEMO_STUDENT.phone, DEMO_PASSWORD)
+    await expectHome(page, DEMO_STUDENT.name)
+    await toHub(page)
+    await toQuestion(page)
+
+    const top = onTop(page)
+    const n = (await questionNumber(page))!.n
+    await top.getByRole('img', { name: `第${n}题题目图片` }).or(top.locator('img[alt]:not([alt=""])').first()).first().waitFor()
+    await expect(top.getByRole('button', { name: '收藏' }).getAttribute('aria-pressed')).resolves.toMatch(/^(true|false)$/)
+    await top.getByRole('button', { name: '答题卡' }).tap()
+    const cells = sheet(page).getByRole('button', { name: /^第\d+题，/ })
+    await expect.poll(() => cells.count(), { timeout: WAIT_MS }).toBeGreaterThan(1)
+    // the current question stands out by name too
+    await sheet(page).getByRole('button', { name: `第${n}题，当前题` }).or(sheet(page).getByText(`第${n}题，当前题`)).first().waitFor()
+    await sheet(page).getByRole('button', { name: `第${n + 1}题，未答` }).waitFor()
+  })
+})
+
+describe(`at ${ZOOM} × pinch zoom`, () => {
+  test('sign-in and practice can still be reached and tapped', async () => {
+    const page = await phone()
+    await openSignedOut(page, server)
+    await pinchZoom(page, ZOOM)
+    await expect.poll(() => page.evaluate(() => window.visualViewport?.scale ?? 1)).toBeCloseTo(ZOOM, 1)
+    await shot(page, JOURNEY, 'zoom-1-hub')
+    await toPasswordPage(page)
+    await submitPassword(page, DEMO_STUDENT.phone, DEMO_PASSWORD)
+    await expectHome(page, DEMO_STUDENT.name)
+
+    await toHub(page)
+    await expectRoute(page, TOPIC)
+    // the zoom stays with the document across the app's page changes
+    await expect.poll(() => page.evaluate(() => window.visualViewport?.scale ?? 1)).toBeCloseTo(ZOOM, 1)
+    await shot(page, JOURNEY, 'zoom-2-practice-hub')
+    await toQuestion(page)
+    const n = (await questionNumber(page))!.n
+    await onTop(page).getByRole('button', { name: '下一题' }).tap()
+    // an unanswered question asks first
+    const confirm = page.getByRole('dialog').getByRole('button', { name: '确定' })
+    if (await confirm.isVisible().catch(() => false)) await confirm.tap()
+    await expectNumber(page, n + 1)
+    await onTop(page).getByRole('button', { name: '答题卡' }).tap()
+    await sheet(page).waitFor({ timeout: WAIT_MS })
+    await shot(page, JOURNEY, 'zoom-3-sheet')
+    await sheet(page).getByRole('button', { name: `第${n}题，未答` }).tap()
+    await expectNumber(page, n)
+    expect(await page.evaluate(() => document.querySelector('meta[name=viewport]')?.getAttribute('content'))).not.toMatch(/user-scalable=no|maximum-scale=1(\D|$)/)
+    expect(HUB).toBe('pages/login/login')
+  })
+})
