@@ -25,6 +25,7 @@ import { benchBank } from './bank'
 import { benchComponents } from './components'
 import { benchPractice } from './practice'
 import { benchList } from './list'
+import { benchGrades } from './grades'
 
 const WORK = join(ROOT, 'bench', '.work')
 const RESULTS = join(ROOT, 'bench', 'results')
@@ -301,6 +302,13 @@ async function main(): Promise<void> {
         raw.bank = b.raw
       })
       .catch((err) => notMeasured('bank batch latency / getViewConfig', '≤ 5 ×', err))
+    log('grade tables and sheets')
+    await benchGrades(browser)
+      .then((g) => {
+        lines.push(...g.lines)
+        raw.grades = g.raw
+      })
+      .catch((err) => notMeasured('grades: class table 60 / 10, exIn / getViewConfig', '≤ 1.5 × / ≤ 20 ×', err))
   } finally {
     await browser?.close()
     await app?.stop()

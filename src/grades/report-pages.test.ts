@@ -117,6 +117,16 @@ describe('class table', () => {
     expect(rowsOf(wrapper)[0]![5]).toBe('专业')
   })
 
+  it('draws a big class a screen first and every row a frame later', async () => {
+    const big = Array.from({ length: 45 }, (_, i) => ({ ...ROWS[0], name: `考生${i + 1}`, sort_school: i + 1 }))
+    const { wrapper } = await openTable(ok({ list: big }))
+    const names = () => rowsOf(wrapper).slice(1).map((r) => r[0])
+    expect(names()).toEqual(big.slice(0, 20).map((r) => r.name))
+    vi.advanceTimersByTime(32)
+    await flush()
+    expect(names()).toEqual(big.map((r) => r.name))
+  })
+
   it('shows the empty state for an empty class and "重新加载" after a failure', async () => {
     expect(hasText((await openTable(ok({ list: [] }))).wrapper, '暂无数据')).toBe(true)
     const { wrapper, fake } = await openTable(refused('查询已失效，请重新查询'))
