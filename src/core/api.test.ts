@@ -36,6 +36,24 @@ describe('reply codes', () => {
     expect(fake.dialogs).toEqual([])
   })
 
+  it.each([
+    ['ajax', '<html>502</html>', true],
+    ['ajax', { code: 'weird' }, true],
+    ['ajax', { code: 'login-out' }, true],
+    ['ajax_ip', { code: 'user-error' }, true],
+    ['ajax_ip', null, true],
+    ['ajax', { code: 'success', data: 1 }, false],
+    ['ajax_ip', { code: 'error', message: 'x' }, false],
+  ] as const)('%s %j → unread called: %s', async (call, reply, expected) => {
+    const { es, fake } = createTestEs()
+    fake.stack.push('/pages/v2/his')
+    const unread = vi.fn()
+    es[call]('', '/api/x', {}, () => {}, () => {}, { unread })
+    fake.requests[0]!.reply(reply)
+    await settle()
+    expect(unread).toHaveBeenCalledTimes(expected ? 1 : 0)
+  })
+
   it('hands the whole reply to the action, a message of the wrong type read as ""', async () => {
     const { bad } = await run({ code: 'error', message: 5, extra: 1 })
     expect(bad).toHaveBeenCalledWith({ code: 'error', message: '', extra: 1 })

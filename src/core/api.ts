@@ -3,6 +3,17 @@ import type { Es } from './es-types'
 import { isEmpty, isRecord, jsonText, text } from './read'
 import type { ActionArg, ApiReply, Params, ReplyAction } from './types'
 
+/** options of ajax and ajax_ip */
+export interface ClientOptions {
+  method?: string
+  /**
+   * Called when a reply reaches neither action: no envelope, a code of no meaning, or one the
+   * client dealt with itself (ended session, barred user). Callers that wait for an answer (a
+   * list, a typed call) stop waiting there instead of hanging.
+   */
+  unread?: () => void
+}
+
 export const REQUEST_TIMEOUT_MS = 60_000
 export const DEFAULT_FAIL_TOAST_MS = 30
 export const BANK_BASE_PATH = '/excellent-questions'
@@ -145,18 +156,19 @@ export function api(es: Es) {
   }
 
   return {
-    ajax(loading: unknown, path: string, params?: Params | null, success?: ActionArg, fail?: ActionArg, options?: { method?: string }) {
+    ajax(loading: unknown, path: string, params?: Params | null, success?: ActionArg, fail?: ActionArg, options?: ClientOptions) {
       const [ok, bad] = resolveActions(success, fail)
+      const unread = () => options?.unread?.()
       postCourse(
         loading,
         path,
         courseBody(params),
         (reply) => {
-          if (!reply) return
-          if (!handleSessionCodes(reply)) {
-            if (reply.code === 'success') ok(reply)
-            else if (reply.code === 'error') bad(reply)
-          }
+          if (!reply) return unread()
+          if (handleSessionCodes(reply)) unread()
+          else if (reply.code === 'success') ok(reply)
+          else if (reply.code === 'error') bad(reply)
+          else unread()
           // the server is reachable again: what waited for it may go now
           tellAnswered()
         },
@@ -165,8 +177,9 @@ export function api(es: Es) {
       )
     },
 
-    ajax_ip(loading: unknown, path: string, params?: Params | null, success?: ActionArg, fail?: ActionArg, options?: { method?: string }) {
+    ajax_ip(loading: unknown, path: string, params?: Params | null, success?: ActionArg, fail?: ActionArg, options?: ClientOptions) {
       const [ok, bad] = resolveActions(success, fail)
+      const unread = () => options?.unread?.()
       const body: Params = isRecord(params) ? { ...params } : {}
       if (!('appKey' in body)) {
         body.appKey = es.settings.bankKey
@@ -179,7 +192,7 @@ export function api(es: Es) {
         { 'content-type': 'application/json' },
         options?.method ?? 'POST',
         (reply) => {
-          if (!reply || handleSessionCodes(reply)) return
+          if (!reply || handleSessionCodes(reply)) return unread()
           if (reply.code === 'success' || reply.code === '200') {
             const d = reply.data
             if (isEmpty(d) || (Array.isArray(d) && d.length === 0)) {
@@ -188,6 +201,7 @@ export function api(es: Es) {
             }
             ok(reply)
           } else if (reply.code === 'error') bad(reply)
+          else unread()
         },
         () => bad(noReply()),
       )

@@ -10,6 +10,8 @@ export interface CallOptions {
   loading?: unknown
   /** the failure action; the default shows the server's message */
   fail?: ActionArg
+  /** a reply that reached neither action (see ClientOptions.unread) */
+  unread?: () => void
 }
 
 export type Done<T> = (value: T, reply: ApiReply) => void
@@ -28,7 +30,9 @@ function fresh(values: unknown): Params {
 
 function declare<In, Out>(server: 'ajax' | 'ajax_ip' | 'keep', path: string, read: (data: unknown) => Out): Operation<In, Out> {
   const op = (es: Es, values: In, done?: Done<Out>, options: CallOptions = {}) => {
-    es[server](options.loading ?? false, path, fresh(values), (reply) => done?.(read(reply.data), reply), options.fail)
+    const ok = (reply: ApiReply) => done?.(read(reply.data), reply)
+    if (server === 'keep') es.keep(options.loading ?? false, path, fresh(values), ok, options.fail)
+    else es[server](options.loading ?? false, path, fresh(values), ok, options.fail, { unread: options.unread })
   }
   return Object.assign(op, { path })
 }

@@ -1,5 +1,6 @@
 import type { ChooseImageOptions, ChosenFile, Platform } from '../platform/types'
 import type { AppSettings } from './settings'
+import type { ClientOptions } from './api'
 import type { OpenTarget, RouteUrl } from './routes'
 import type { GlobalData } from './global-data'
 import type { DownDir } from './download-queue'
@@ -39,8 +40,8 @@ export interface Es extends Omit<BaseConfig, 'open'> {
   alertClose(message: unknown, value?: unknown, openData?: Query): void
 
   // servers
-  ajax(loading: unknown, path: string, params?: Params | null, success?: ActionArg, fail?: ActionArg, options?: { method?: string }): void
-  ajax_ip(loading: unknown, path: string, params?: Params | null, success?: ActionArg, fail?: ActionArg, options?: { method?: string }): void
+  ajax(loading: unknown, path: string, params?: Params | null, success?: ActionArg, fail?: ActionArg, options?: ClientOptions): void
+  ajax_ip(loading: unknown, path: string, params?: Params | null, success?: ActionArg, fail?: ActionArg, options?: ClientOptions): void
   /**
    * An answer write (practice record, wrong-answer report, exam save): like `ajax`, but a write
    * that gets no server reply is kept on the device and sent again, in order, once the server

@@ -130,6 +130,8 @@ export function createPager(es: Es, path: string, params: Params, action: (list:
           failToast(es, reply)
           fail(reply)
         },
+        // an unreadable reply frees the walk: the next `next` asks for the same page again
+        { unread: () => fail() },
       )
     },
     {

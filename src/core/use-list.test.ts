@@ -190,6 +190,21 @@ describe('paged lists', () => {
     expect(p.list).toMatchObject({ status: 'done', ended: true, items: [] })
     expect(p.wrapper.text()).toBe('暂无数据')
   })
+
+  it.each([
+    ['a page that is no envelope', '<html>502 Bad Gateway</html>'],
+    ['a code of no meaning', { code: 'maintenance', message: '' }],
+  ])('%s ends the wait: 重新加载 instead of a list that waits for good', async (_name, reply) => {
+    const p = await listPage((es) => ({ page: coursePages(es, videoIndex, () => ({})), read: readRow }))
+    p.fake.requests[0]!.reply(reply)
+    await flush()
+    expect(p.list.status).toBe('failed')
+    expect(p.fake.toasts).toEqual([])
+    await byText(p.wrapper, '重新加载').trigger('click')
+    p.fake.requests[1]!.reply(ok({ page: 1, all_page: 1, list: [{ id: 1 }] }))
+    await flush()
+    expect(p.list).toMatchObject({ status: 'done', items: [{ id: 1 }] })
+  })
 })
 
 describe('whole lists', () => {

@@ -155,6 +155,9 @@ export function useList<T>(es: Es, options: ListOptions<T>): ListState<T> {
  */
 export function coursePages<In extends object>(es: Es, op: Pick<Operation<In, unknown>, 'path'>, values: () => In): PageLoader {
   return (page, done, fail) => {
-    es.ajax(page === 1 ? '' : false, `${op.path}?page=${page}`, { ...values(), page }, (reply) => done(reply.data), fail)
+    // an unreadable reply ends the wait quietly: the list offers 重新加载 instead of hanging
+    es.ajax(page === 1 ? '' : false, `${op.path}?page=${page}`, { ...values(), page }, (reply) => done(reply.data), fail, {
+      unread: () => fail(),
+    })
   }
 }
