@@ -130,6 +130,7 @@ describe('class table', () => {
   it('shows the empty state for an empty class and "重新加载" after a failure', async () => {
     expect(hasText((await openTable(ok({ list: [] }))).wrapper, '暂无数据')).toBe(true)
     const { wrapper, fake } = await openTable(refused('查询已失效，请重新查询'))
+    vi.advanceTimersByTime(100)
     expect(fake.toasts).toEqual(['查询已失效，请重新查询'])
     fake.script('/api/user/grades', ok({ list: ROWS }))
     await byText(wrapper, '重新加载').trigger('click')
