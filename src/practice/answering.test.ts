@@ -155,6 +155,28 @@ describe('opening a practice', () => {
     expect(fake.sent(RECORD)).toHaveLength(asked)
   })
 
+  it.each([
+    ['the record', RECORD, '<html>502 Bad Gateway</html>'],
+    ['the first batch', SHUNXU, { code: 'maintenance' }],
+  ])('an unreadable reply to %s is a failed load that can start again, not a wait for good', async (_c, failing, reply) => {
+    const { es, fake } = createTestEs()
+    fake.script(RECORD, ok({ data: '', index: 0 }))
+    fake.script(COUNT, ok({ count: 40 }))
+    fake.script(COLLECT, ok([]))
+    fake.script(SHUNXU, ok(batch(3, 1)))
+    fake.script(failing, reply)
+    const a = useAnswering(es, practiceRunMode({ name: '语文', type: '1' }))
+    a.open()
+    await flush()
+    vi.advanceTimersByTime(DEFAULT_FAIL_TOAST_MS)
+    expect(a.state.phase).toBe('failed')
+    expect(fake.toasts).toEqual(['网络异常~'])
+    fake.script(failing, failing === RECORD ? ok({ data: '', index: 0 }) : ok(batch(3, 1)))
+    a.retry()
+    await flush()
+    expect(a.current.value?.questionId).toBe(1)
+  })
+
   it('an empty batch brings the empty-data dialog, which closes the page', async () => {
     const { fake } = await visit({ batches: [[]] })
     fake.stack.push('/pages/v2/practice-run')

@@ -11,7 +11,7 @@ import { isRecord, text as readText } from '../core/read'
 import type { ApiReply, Params } from '../core/types'
 import { TF_WRONG, hasAnswer, isObjective, isRight, prepared, sameQuestionId, toQuestions, type Question } from './question'
 import { errorOut, getCollect, getRecord, getSubjectQuestionCount, oneError, pastUpData, setCollect, setRecord, setZhen, type SubjectCount, type4Up } from './api'
-import { LOADING, type Mode, type Source } from './modes'
+import { LOADING, waiting, type Mode, type Source } from './modes'
 
 export type { Mode } from './modes'
 export { MODES, practiceRunMode, bookPageMode, examPageMode } from './modes'
@@ -173,14 +173,11 @@ export function useAnswering(es: Es, mode: MaybeRefOrGetter<Mode>, options: { se
         state.phase = 'idle'
         fetchBatch()
       },
-      {
-        ...LOADING,
-        fail: (reply) => {
-          if (!alive) return
-          state.phase = 'failed'
-          failToast(reply)
-        },
-      },
+      waiting((reply) => {
+        if (!alive) return
+        state.phase = 'failed'
+        failToast(reply)
+      }),
     )
   }
 

@@ -2,6 +2,8 @@
 // saved, what skipping an unanswered question does, how hand-in goes and what is allowed after
 // it. The engine (answering.ts) runs any of them; a page is its mode plus the answering frame.
 import type { Es } from '../core/es-types'
+import type { CallOptions } from '../core/call'
+import { NETWORK_ERROR } from '../core/api'
 import type { ApiReply, Params, Query } from '../core/types'
 import type { Question } from './question'
 import {
@@ -18,6 +20,14 @@ import {
 
 /** the indicator the practice calls show while they run */
 export const LOADING = { loading: '' }
+
+/**
+ * The options of a call the page waits on: the indicator, the failure action, and an unreadable
+ * reply taken as a failed call, so the page offers 重新加载 instead of waiting for good.
+ */
+export function waiting(fail: Fail): CallOptions {
+  return { ...LOADING, fail, unread: () => fail({ code: 'error', message: NETWORK_ERROR }) }
+}
 
 export type ModeKey = 'sequential' | 'random' | 'type' | 'chapter' | 'wrongBook' | 'favourites' | 'paper' | 'mock' | 'review'
 
@@ -108,7 +118,7 @@ function bankPractice(which: 'sequential' | 'random', query: Query): Mode {
     source: {
       from: 'bank',
       bounds: 'bank',
-      batch: (es, questionIds, done, fail) => spec.call(es, { name, questionIds }, done, { ...LOADING, fail }),
+      batch: (es, questionIds, done, fail) => spec.call(es, { name, questionIds }, done, waiting(fail)),
     },
     save: 'record',
     skip: 'report',
@@ -143,7 +153,7 @@ export const MODES = {
         from: 'bank',
         bounds: 'loaded',
         batch: (es, questionIds, done, fail) =>
-          getTixingQuestions(es, { name, questionType: typeName, chapters, questionIds }, done, { ...LOADING, fail }),
+          getTixingQuestions(es, { name, questionType: typeName, chapters, questionIds }, done, waiting(fail)),
       },
       save: 'record-always',
       skip: 'wrong-report-save',
@@ -167,7 +177,7 @@ export const MODES = {
       source: {
         from: 'fetch',
         load: (es, done, fail) =>
-          getZhangjieQuestions(es, { name, questionTypeDetails, chapters }, (got) => done({ list: got, position: 0 }), { ...LOADING, fail }),
+          getZhangjieQuestions(es, { name, questionTypeDetails, chapters }, (got) => done({ list: got, position: 0 }), waiting(fail)),
       },
       save: 'none',
       skip: 'report',
@@ -252,7 +262,7 @@ function bookMode(query: Query, call: ListCall): Omit<Mode, 'key' | 'title' | 'h
       from: 'fetch',
       everyShow: true,
       // every query value goes with the list call; the position is kept over a new fetch
-      load: (es, done, fail) => call(es, { ...query }, (got) => done({ list: got }), { ...LOADING, fail }),
+      load: (es, done, fail) => call(es, { ...query }, (got) => done({ list: got }), waiting(fail)),
     },
     save: 'none',
     skip: 'report',
@@ -289,9 +299,9 @@ function exam(query: Query, which: 'paper' | 'mock'): Mode {
                   title: which === 'mock' ? sheet.obj_name || title : title,
                   recordId: sheet.id ?? query.record_id ?? '',
                 }),
-              { ...LOADING, fail },
+              waiting(fail),
             ),
-          { ...LOADING, fail },
+          waiting(fail),
         ),
     },
     save: 'zhen',
