@@ -1,6 +1,7 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { signedInOnly } from '../auth/guard'
 import { newToken, sha256 } from '../auth/tokens'
-import { signedIn } from '../context'
+import { signedIn, type AppContext } from '../context'
 import type { ClassKey } from '../db/repos/grades'
 import type { GradeRow } from '../db/schema'
 import { bodySchema, fail, idValue, listOf, numericText, obj, ok, replySchema, str, textValue, toId } from '../http/envelope'
@@ -43,7 +44,7 @@ const gradeBody = bodySchema({
   code: numericText(40),
   school_code: numericText(40),
   v2: numericText(10),
-  index: { type: ['string', 'number'], maxLength: 2 },
+  index: numericText(2),
 })
 const classBody = bodySchema({ ...examFields, ...codeFields, name: textValue(50) })
 
@@ -87,8 +88,8 @@ function keyOf(body: Body): number {
   return Number(index)
 }
 
-export default async function gradeRoutes(app: FastifyInstance) {
-  const { repos, codes, settings, now } = app.ctx
+/** the checks and answers the grade routes share */
+function gradeService({ repos, codes, now }: AppContext) {
   const grades = repos.grades
 
   async function examOf(body: Body) {
@@ -162,93 +163,94 @@ export default async function gradeRoutes(app: FastifyInstance) {
     return sheet
   }
 
-  // every operation here belongs to a signed-in user
-  const signIn = async (request: FastifyRequest) => {
-    request.account = await app.ctx.sessions.authenticate(request.headers)
-  }
+  return { grades, examOf, samePhone, proven, report, classOf, currentSheet }
+}
 
-  app.register(
-    async (index) => {
-      index.addHook('preValidation', signIn)
-
-      index.post(
-        '/getCj',
-        { schema: { body: bodySchema({}), response: replySchema(listOf({ type: 'object', properties: { id: { type: 'integer' }, name: { type: 'string' } } })) } },
-        async () => ok(await grades.exams()),
-      )
-
-      index.post(
-        '/getClass',
-        { schema: { body: bodySchema({}), response: replySchema(listOf({ type: 'object', properties: { name: { type: 'string' } } })) } },
-        async (request) => ok((await grades.taughtClasses(signedIn(request).user.id)).map((c) => ({ name: c.class }))),
-      )
-    },
-    { prefix: '/api/index' },
+/** /api/index: the examinations, and the classes the user may read */
+const gradeIndexRoutes: FastifyPluginAsyncTypebox = async (index) => {
+  const { grades } = gradeService(index.ctx)
+  index.post(
+    '/getCj',
+    { schema: { body: bodySchema({}), response: replySchema(listOf({ type: 'object', properties: { id: { type: 'integer' }, name: { type: 'string' } } })) } },
+    async () => ok(await grades.exams()),
   )
 
-  app.register(
-    async (user) => {
-      user.addHook('preValidation', signIn)
-
-      user.post<{ Body: Body }>('/grade', { schema: { body: gradeBody, response: reportReply } }, async (request) => {
-        const { user: me } = signedIn(request)
-        if (me.in === NO_QUERY_IDENTITY) throw fail(GRADE_TEXTS.noRight)
-        const exam = await examOf(request.body)
-        const key = keyOf(request.body)
-        const body = request.body
-        if (key === TICKET && str(body.code) === '') throw fail(GRADE_TEXTS.noTicket)
-        if (key === STUDENT_NO && str(body.school_code) === '') throw fail(GRADE_TEXTS.noStudentNo)
-        if (key === PHONE) samePhone(body, me.phone)
-        // only the user's own row can ever answer
-        const row = await grades.ownRow(exam.id, me.id)
-        if (!row) throw fail(GRADE_TEXTS.notFound)
-        if (key === TICKET && row.ticket !== str(body.code)) throw fail(GRADE_TEXTS.notFound)
-        if (key === STUDENT_NO && row.student_no !== str(body.school_code)) throw fail(GRADE_TEXTS.notFound)
-        // a code is used once: the report page asks again on the grant it left
-        if (key === PHONE) await proven(me.id, me.phone, exam.id, 'one:phone', body)
-        return ok({ one: await report(row, exam.name) })
-      })
-
-      user.post<{ Body: Body }>('/grades', { schema: { body: classBody, response: replySchema(obj({ list: { type: 'array', items: classRow } })) } }, async (request) => {
-        const { user: me } = signedIn(request)
-        const exam = await examOf(request.body)
-        const key = await classOf(me.id, request.body, exam.id)
-        samePhone(request.body, me.phone)
-        await proven(me.id, me.phone, exam.id, 'class:' + key.class, request.body)
-        const rows = await grades.classRows(key)
-        return ok({
-          list: rows.map((r) => ({
-            name: r.name,
-            class: r.class,
-            score1: r.score1,
-            score2: r.score2,
-            score3: r.score3,
-            score4: r.score4,
-            sort_school: r.rank,
-            zyk: r.major,
-          })),
-        })
-      })
-
-      user.post<{ Body: Body }>(
-        '/exIn',
-        { schema: { body: bodySchema({ ...examFields, name: textValue(50) }), response: replySchema(obj({ url: { type: 'string' } })) } },
-        async (request) => {
-          const { user: me } = signedIn(request)
-          const exam = await examOf(request.body)
-          const key = await classOf(me.id, request.body, exam.id)
-          const at = now()
-          if (!(await grades.granted(me.id, exam.id, 'class:' + key.class, at))) throw fail(GRADE_TEXTS.expired)
-          const sheet = await currentSheet(key, exam.name)
-          const token = newToken()
-          await grades.addLink(sha256(token), key, at + SHEET_LINK_MS, at)
-          // the server's own address from its settings; without one the app's course host is meant
-          return ok({ url: `${settings.publicUrl}${SHEET_PATH}/${token}/${encodeURIComponent(sheet.name)}` })
-        },
-      )
-    },
-    { prefix: '/api/user' },
+  index.post(
+    '/getClass',
+    { schema: { body: bodySchema({}), response: replySchema(listOf({ type: 'object', properties: { name: { type: 'string' } } })) } },
+    async (request) => ok((await grades.taughtClasses(signedIn(request).user.id)).map((c) => ({ name: c.class }))),
   )
+}
+
+/** /api/user: the own report, a class's table and its sheet */
+const gradeUserRoutes: FastifyPluginAsyncTypebox = async (user) => {
+  const { settings, now } = user.ctx
+  const { grades, examOf, samePhone, proven, report, classOf, currentSheet } = gradeService(user.ctx)
+
+  user.post('/grade', { schema: { body: gradeBody, response: reportReply } }, async (request) => {
+    const { user: me } = signedIn(request)
+    if (me.in === NO_QUERY_IDENTITY) throw fail(GRADE_TEXTS.noRight)
+    const exam = await examOf(request.body)
+    const key = keyOf(request.body)
+    const body = request.body
+    if (key === TICKET && str(body.code) === '') throw fail(GRADE_TEXTS.noTicket)
+    if (key === STUDENT_NO && str(body.school_code) === '') throw fail(GRADE_TEXTS.noStudentNo)
+    if (key === PHONE) samePhone(body, me.phone)
+    // only the user's own row can ever answer
+    const row = await grades.ownRow(exam.id, me.id)
+    if (!row) throw fail(GRADE_TEXTS.notFound)
+    if (key === TICKET && row.ticket !== str(body.code)) throw fail(GRADE_TEXTS.notFound)
+    if (key === STUDENT_NO && row.student_no !== str(body.school_code)) throw fail(GRADE_TEXTS.notFound)
+    // a code is used once: the report page asks again on the grant it left
+    if (key === PHONE) await proven(me.id, me.phone, exam.id, 'one:phone', body)
+    return ok({ one: await report(row, exam.name) })
+  })
+
+  user.post('/grades', { schema: { body: classBody, response: replySchema(obj({ list: { type: 'array', items: classRow } })) } }, async (request) => {
+    const { user: me } = signedIn(request)
+    const exam = await examOf(request.body)
+    const key = await classOf(me.id, request.body, exam.id)
+    samePhone(request.body, me.phone)
+    await proven(me.id, me.phone, exam.id, 'class:' + key.class, request.body)
+    const rows = await grades.classRows(key)
+    return ok({
+      list: rows.map((r) => ({
+        name: r.name,
+        class: r.class,
+        score1: r.score1,
+        score2: r.score2,
+        score3: r.score3,
+        score4: r.score4,
+        sort_school: r.rank,
+        zyk: r.major,
+      })),
+    })
+  })
+
+  user.post(
+    '/exIn',
+    { schema: { body: bodySchema({ ...examFields, name: textValue(50) }), response: replySchema(obj({ url: { type: 'string' } })) } },
+    async (request) => {
+      const { user: me } = signedIn(request)
+      const exam = await examOf(request.body)
+      const key = await classOf(me.id, request.body, exam.id)
+      const at = now()
+      if (!(await grades.granted(me.id, exam.id, 'class:' + key.class, at))) throw fail(GRADE_TEXTS.expired)
+      const sheet = await currentSheet(key, exam.name)
+      const token = newToken()
+      await grades.addLink(sha256(token), key, at + SHEET_LINK_MS, at)
+      // the server's own address from its settings; without one the app's course host is meant
+      return ok({ url: `${settings.publicUrl}${SHEET_PATH}/${token}/${encodeURIComponent(sheet.name)}` })
+    },
+  )
+}
+
+const gradeRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { now } = app.ctx
+  const { grades, currentSheet } = gradeService(app.ctx)
+  // one session check for each group
+  app.register(signedInOnly(gradeIndexRoutes), { prefix: '/api/index' })
+  app.register(signedInOnly(gradeUserRoutes), { prefix: '/api/user' })
 
   // the download queue sends no session: the random name is the permission
   app.get<{ Params: { token: string; file: string } }>(`${SHEET_PATH}/:token/:file`, async (request, reply) => {
@@ -268,3 +270,4 @@ export default async function gradeRoutes(app: FastifyInstance) {
       .send(sheet.file)
   })
 }
+export default gradeRoutes
