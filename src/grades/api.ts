@@ -1,5 +1,6 @@
-// The grade lookup's server operations: the examination and class lists, the code request, the
-// personal and class queries (which the report pages send again) and the class sheet's address.
+// The grade lookup's server operations: the examination and class lists, the personal and class
+// queries (which the report pages send again) and the class sheet's address. The code request is
+// the core's (src/core/operations.ts).
 import { courseCall } from '../core/call'
 import { id, list, num, record, text } from '../core/read'
 
@@ -133,7 +134,6 @@ function readClassRow(v: unknown): ClassGradeRow | null {
 
 export const getCj = courseCall<Record<string, never>, ExamSession[]>('/api/index/getCj', (d) => list(d, readExam))
 export const getClass = courseCall<Record<string, never>, ClassOption[]>('/api/index/getClass', (d) => list(d, readClass))
-export const getPhoneCode = courseCall<{ phone: string; type: 'select' }, null>('/api/index/getPhoneCode', () => null)
 /** the query page sends the whole form; the report page its query values, and reads the report */
 export const grade = courseCall<GradeQueryForm | GradeReportQuery, GradeReport | null>('/api/user/grade', readReport)
 export const grades = courseCall<ClassQueryForm | ClassKey, ClassGradeRow[]>('/api/user/grades', (d) => list(record(d).list, readClassRow))
