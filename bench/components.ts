@@ -44,6 +44,8 @@ const SCROLL_DRAGS = [12, 12, 8, 4, 3, 3]
 const OPEN_MS = 100
 const OPEN_RATIO = 3
 const NEXT_MS = 16
+/** the move's main-thread work over that of a bare tap that changes one number */
+const NEXT_RATIO = 1.5
 /** Chromium reports no Event Timing entry shorter than this */
 const EVENT_THRESHOLD_MS = 16
 
@@ -505,11 +507,18 @@ async function card(browser: Browser, lines: Line[], raw: Record<string, unknown
     checkShown(floor, 'count')
     const w = medianWork(work)
     const wFloor = medianWork(workFloor)
+    const overBare = w.work / wFloor.work
     lines.push({
       name: 'question card to the next question, main-thread work of the tap and its frame (4× CPU)',
-      value: `${workText(w)}; bare tap ${ms(wFloor.work)}`,
+      value: `${workText(w)}`,
       target: `≤ ${NEXT_MS} ms`,
       pass: w.work <= NEXT_MS,
+    })
+    lines.push({
+      name: 'question card to the next question, main-thread work over a bare tap that changes one number (4× CPU)',
+      value: `${overBare.toFixed(2)} × (bare tap ${workText(wFloor)})`,
+      target: `≤ ${NEXT_RATIO} ×`,
+      pass: overBare <= NEXT_RATIO,
     })
     const app = runs.map((r) => r.fromDispatch)
     const m = median(app)
@@ -562,7 +571,7 @@ async function sheetPart(browser: Browser, lines: Line[], raw: Record<string, un
 async function cardPart(browser: Browser, lines: Line[], raw: Record<string, unknown>): Promise<void> {
   log('components: question card')
   await card(browser, lines, raw).catch((err) =>
-    notMeasured(lines, 'question card to the next question, main-thread work of the tap and its frame (4× CPU)', `≤ ${NEXT_MS} ms`, err),
+    notMeasured(lines, 'question card to the next question, main-thread work over a bare tap that changes one number (4× CPU)', `≤ ${NEXT_RATIO} ×`, err),
   )
 }
 

@@ -8,5 +8,11 @@ import { ES_KEY } from '../../src/core/lifecycle'
 import '../../src/assets/theme.css'
 import Host from './Host.vue'
 
-const es = createEs(createFakePlatform(), buildSettings({ VITE_COURSE_HOST: location.origin, VITE_BANK_HOST: location.origin }))
+const platform = createFakePlatform()
+// the card swaps its pictures on animation frames and the sheet guesses its rows from the width:
+// the browser's own, as the web platform gives them
+platform.timers.frame = (fn) => requestAnimationFrame(fn)
+platform.timers.cancelFrame = (handle) => cancelAnimationFrame(handle as number)
+platform.windowWidth = innerWidth
+const es = createEs(platform, buildSettings({ VITE_COURSE_HOST: location.origin, VITE_BANK_HOST: location.origin }))
 createApp(Host).provide(ES_KEY, es).mount('#app')

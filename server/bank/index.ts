@@ -6,6 +6,7 @@ import { ApiError, bodySchema, type Envelope, fail, idValue, listOf, noData, NOT
 import type { BankSubjectRow } from '../db/schema'
 import { parseBankBody } from './json-body'
 import { batchReply } from './batch-reply'
+import chapterRoutes from './chapters'
 import { BATCH_SIZE, pickAtRandom, pickInOrder, questionSchema } from './questions'
 import { idFilter, SubjectIndex, type IdFilter } from './subject-index'
 
@@ -137,6 +138,9 @@ const bankRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/velmora/getSuijiQuestions', { schema: batchSchema, bodyLimit: BATCH_BODY_LIMIT }, async (request, reply) =>
     sendBatch(reply, await batch(request.body, (ids, excluded) => pickAtRandom(ids, excluded, BATCH_SIZE))),
   )
+
+  // question types and chapters: under the key check and body reading above
+  await app.register(chapterRoutes)
 
   // operations not (yet) offered: a known app hears "not found", anyone else only the key refusal
   app.post('/velmora/*', { schema: { response: replySchema(noData) } }, async () => {

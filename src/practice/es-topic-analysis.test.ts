@@ -34,12 +34,12 @@ describe('es-topic-analysis', () => {
     expect(hasText(wrapper, '解析')).toBe(true)
     expect(wrapper.text()).toContain('正确答案：AC')
     expect(wrapper.text()).toContain('您的答案：' + setAnswer)
-    expect(wrapper.findAll('img[alt^="回答"]').map((i) => i.attributes('alt'))).toEqual([mark])
+    expect(wrapper.findAll('[role="img"][aria-label^="回答"]').map((i) => i.attributes('aria-label'))).toEqual([mark])
   })
 
   it('a lower-case right answer never counts as matched', () => {
     const { wrapper } = setup({ ...question, rightAnswer: 'ac', setAnswer: 'AC' })
-    expect(wrapper.find('img[alt="回答错误"]').exists()).toBe(true)
+    expect(wrapper.find('[role="img"][aria-label="回答错误"]').exists()).toBe(true)
   })
 
   it.each([

@@ -2,8 +2,10 @@ import type { Db } from '../open'
 import { bankRepo } from './bank'
 import { bookRepo } from './book'
 import { catalogRepo } from './catalog'
+import { choiceRepo } from './choice'
 import { codesRepo, resetGrantsRepo } from './codes'
 import { gradesRepo } from './grades'
+import { handedRepo } from './handed'
 import { pastRepo } from './past'
 import { onetapRepo, outboxRepo } from './sandbox'
 import { sessionsRepo } from './sessions'
@@ -22,6 +24,8 @@ export function createRepos(db: Db) {
     past: pastRepo(db),
     book: bookRepo(db),
     grades: gradesRepo(db),
+    choice: choiceRepo(db),
+    handed: handedRepo(db),
   }
 }
 
