@@ -14,6 +14,7 @@ import loginRoutes, { loginAccountRoutes } from './course/login'
 import pastRoutes from './course/past'
 import pastBookRoutes from './course/past-book'
 import pastHandedRoutes from './course/past-handed'
+import pastHandedRoutes from './course/past-handed'
 import uploadRoutes from './course/upload'
 import userRoutes from './course/user'
 import { openDatabase, type Db } from './db/open'
@@ -98,6 +99,7 @@ export function buildServer(settings: Settings, opts: BuildOptions = {}): Fastif
   app.register(signedInOnly(userRoutes), { prefix: '/api/user' })
   app.register(signedInOnly(pastRoutes), { prefix: '/api/past' })
   app.register(signedInOnly(pastBookRoutes), { prefix: '/api/past' })
+  app.register(signedInOnly(pastHandedRoutes), { prefix: '/api/past' })
   app.register(signedInOnly(pastHandedRoutes), { prefix: '/api/past' })
   app.register(signedInOnly(uploadRoutes), { prefix: '/upload/upload' })
   app.register(bankRoutes, { prefix: '/excellent-questions' })

@@ -7,6 +7,7 @@ import type { BankSubjectRow } from '../db/schema'
 import { parseBankBody } from './json-body'
 import { batchReply } from './batch-reply'
 import chapterRoutes from './chapters'
+import chapterRoutes from './chapters'
 import { BATCH_SIZE, pickAtRandom, pickInOrder, questionSchema } from './questions'
 import { idFilter, SubjectIndex, type IdFilter } from './subject-index'
 
@@ -138,6 +139,9 @@ const bankRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/velmora/getSuijiQuestions', { schema: batchSchema, bodyLimit: BATCH_BODY_LIMIT }, async (request, reply) =>
     sendBatch(reply, await batch(request.body, (ids, excluded) => pickAtRandom(ids, excluded, BATCH_SIZE))),
   )
+
+  // question types and chapters: under the key check and body reading above
+  await app.register(chapterRoutes)
 
   // question types and chapters: under the key check and body reading above
   await app.register(chapterRoutes)

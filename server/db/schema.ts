@@ -226,6 +226,20 @@ export interface HandedRecordsTable {
   created_at: number
 }
 
+/** what kind of thing a handed-in record holds */
+export type HandedKind = 'chapter' | 'paper' | 'mock'
+
+/** a handed-in exercise or exam, named by its id (the app's record_id) */
+export interface HandedRecordsTable {
+  id: Generated<number>
+  user_id: number
+  subject: string
+  kind: HandedKind
+  /** JSON text of the question list as handed in */
+  text: string
+  created_at: number
+}
+
 /** an examination whose grades can be queried */
 export interface GradeExamsTable {
   id: Generated<number>
@@ -313,6 +327,7 @@ export interface Database {
   practice_record_ids: PracticeRecordIdsTable
   favourites: FavouritesTable
   wrong_questions: WrongQuestionsTable
+  handed_records: HandedRecordsTable
   handed_records: HandedRecordsTable
   grade_exams: GradeExamsTable
   grade_rows: GradeRowsTable

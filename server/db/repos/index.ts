@@ -3,8 +3,10 @@ import { bankRepo } from './bank'
 import { bookRepo } from './book'
 import { catalogRepo } from './catalog'
 import { choiceRepo } from './choice'
+import { choiceRepo } from './choice'
 import { codesRepo, resetGrantsRepo } from './codes'
 import { gradesRepo } from './grades'
+import { handedRepo } from './handed'
 import { handedRepo } from './handed'
 import { pastRepo } from './past'
 import { onetapRepo, outboxRepo } from './sandbox'
@@ -24,6 +26,8 @@ export function createRepos(db: Db) {
     past: pastRepo(db),
     book: bookRepo(db),
     grades: gradesRepo(db),
+    choice: choiceRepo(db),
+    handed: handedRepo(db),
     choice: choiceRepo(db),
     handed: handedRepo(db),
   }
