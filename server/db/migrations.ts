@@ -330,6 +330,27 @@ const handed: Migration = {
   },
 }
 
+/**
+ * Counters of attempts and budgets (sign-in failures, code requests, uploads) in the database, so
+ * that several server processes on one database share them; and the calling code that an
+ * account registered with and that a code was sent to.
+ */
+const limits: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('rate_counts')
+      .addColumn('key', 'text', (c) => c.primaryKey())
+      .addColumn('count', 'integer', (c) => c.notNull())
+      .addColumn('amount', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('window_start', 'integer', (c) => c.notNull())
+      .addColumn('level', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute()
+    await db.schema.createIndex('rate_counts_window').on('rate_counts').column('window_start').execute()
+    await db.schema.alterTable('users').addColumn('cate', 'text', (c) => c.notNull().defaultTo('+86')).execute()
+    await db.schema.alterTable('phone_codes').addColumn('cate', 'text', (c) => c.notNull().defaultTo('+86')).execute()
+  },
+}
+
 export const migrations: Record<string, Migration> = {
   '0001_accounts': init,
   '0002_bank': bank,
@@ -338,6 +359,7 @@ export const migrations: Record<string, Migration> = {
   '0005_book': book,
   '0006_handed': handed,
   '0006_handed': handed,
+  '0008_limits': limits,
 }
 
 export const migrationProvider: MigrationProvider = {

@@ -24,6 +24,8 @@ export interface UsersTable {
   edit_num: Generated<number>
   sys_num: Generated<number>
   created_at: number
+  /** the calling code the account registered with ("+86") */
+  cate: Generated<string>
 }
 
 export interface SessionsTable {
@@ -46,6 +48,8 @@ export interface PhoneCodesTable {
   expires_at: number
   tries: Generated<number>
   used: Generated<number>
+  /** the calling code the code was sent to: it signs in only the account of that code */
+  cate: Generated<string>
 }
 
 /** a phone that passed the recovery code check and may set a new password once */
@@ -307,7 +311,17 @@ export interface GradeSheetLinksTable {
   expires_at: number
 }
 
+/** a counter of attempts or a budget over a time window whose length grows with `level` */
+export interface RateCountsTable {
+  key: string
+  count: number
+  amount: Generated<number>
+  window_start: number
+  level: Generated<number>
+}
+
 export interface Database {
+  rate_counts: RateCountsTable
   users: UsersTable
   sessions: SessionsTable
   phone_codes: PhoneCodesTable
