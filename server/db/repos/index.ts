@@ -8,6 +8,7 @@ import { codesRepo, resetGrantsRepo } from './codes'
 import { gradesRepo } from './grades'
 import { handedRepo } from './handed'
 import { handedRepo } from './handed'
+import { limitsRepo } from './limits'
 import { pastRepo } from './past'
 import { onetapRepo, outboxRepo } from './sandbox'
 import { sessionsRepo } from './sessions'
@@ -30,6 +31,7 @@ export function createRepos(db: Db) {
     handed: handedRepo(db),
     choice: choiceRepo(db),
     handed: handedRepo(db),
+    limits: limitsRepo(db),
   }
 }
 
