@@ -3,8 +3,9 @@
 // after batches 1, 5 and 10, and the JS heap after a full collection at every batch. Reported,
 // never asserted.
 //
-// The bank sends every batch of one visit with the same recorded ids left out, so in a first visit
-// each batch holds the same 50 questions again: from batch 2 on, their pictures come from the cache.
+// Every batch of a visit leaves out the recorded ids and the ids already loaded in the visit, so
+// each batch brings 50 new questions: every move fetches pictures the browser has not seen yet,
+// and the heap grows with the list the visit holds.
 //
 // Alone: node --import tsx bench/practice.ts (builds its own copy of the app, leaves dist/ alone)
 import { mkdir, mkdtemp, rm } from 'node:fs/promises'

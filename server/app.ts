@@ -21,6 +21,7 @@ import { openDatabase, type Db } from './db/open'
 import { createRepos } from './db/repos'
 import errors, { sendError } from './http/errors'
 import staticFiles from './http/static'
+import { limitService } from './limits'
 import sandboxRoutes from './sandbox'
 import type { Settings } from './settings'
 
@@ -63,6 +64,7 @@ const context = fp(
       now: opts.now,
       sessions: sessionService(repos, opts.now),
       codes: codeService(repos, opts.now),
+      limits: limitService(repos, opts.now),
     }
     app.decorate('ctx', ctx)
     app.decorateRequest('account', null)

@@ -1,4 +1,5 @@
 import type { CodeService } from './auth/codes'
+import type { LimitService } from './limits'
 import type { SessionService, SignedIn } from './auth/sessions'
 import type { Repos } from './db/repos'
 import type { Settings } from './settings'
@@ -10,6 +11,8 @@ export interface AppContext {
   now: () => number
   sessions: SessionService
   codes: CodeService
+  /** attempt limits and budgets, kept in the database */
+  limits: LimitService
 }
 
 declare module 'fastify' {
