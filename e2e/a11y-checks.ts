@@ -2,7 +2,7 @@
 // rules once it has settled, and a context with a serious or critical violation fails on close.
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import type { BrowserContext, Page } from 'playwright-core'
+import type { BrowserContext, Locator, Page } from 'playwright-core'
 
 /** WCAG 2.0, 2.1 and 2.2 at levels A and AA */
 export const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']
@@ -15,6 +15,7 @@ const MAX_WAIT_MS = 1_200
 /** a visit's checks: the first draw, the replies landing, a late change */
 const CHECKS_PER_VISIT = 3
 const FLUSH_MS = 15_000
+const TAP_WAIT_MS = 5_000
 
 export interface AxeFinding {
   route: string
@@ -68,8 +69,19 @@ function watchInPage(tags: string[], quietMs: number, maxWaitMs: number, checksP
   // axe refuses to run twice at once
   let chain: Promise<unknown> = Promise.resolve()
 
+  // a toast or a dialog half faded in is no contrast fault: wait for what is moving to stand
+  const transitionsDone = async () => {
+    const until = performance.now() + maxWaitMs
+    for (;;) {
+      const moving = document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity)
+      if (!moving.length || performance.now() > until) return
+      await Promise.race([Promise.all(moving.map((a) => a.finished.catch(() => undefined))), new Promise((r) => setTimeout(r, maxWaitMs))])
+    }
+  }
+
   const check = (): Promise<AxeCheck> => {
     const next = chain.then(async () => {
+      await transitionsDone()
       const at = topRoute()
       const result = await axe.run(document, options)
       const findings = result.violations.map((v) => ({
@@ -241,10 +253,44 @@ export function smallTapTargets(page: Page): Promise<string[]> {
   }, MIN_TARGET_PX)
 }
 
-/** A two-finger pinch around the middle of the screen, as the phone's own gesture. */
+/** A two-finger pinch around the middle of the screen, through the browser's own gesture handling (it honours the viewport's rules). */
 export async function pinchZoom(page: Page, scale: number): Promise<void> {
   const { width, height } = page.viewportSize() ?? { width: 375, height: 667 }
   const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Input.synthesizePinchGesture', { x: width / 2, y: height / 2, scaleFactor: scale, relativeSpeed: 600, gestureSourceType: 'touch' })
+  await cdp.send('Input.synthesizePinchGesture', { x: width / 2, y: height / 2, scaleFactor: scale, relativeSpeed: 600, gestureSourceType: 'default' })
+  await cdp.detach()
+}
+
+/**
+ * A finger's tap on a control while the page is pinch-zoomed: the control is brought into the
+ * zoomed view first, and the tap lands on the screen point where the control is drawn now
+ * (Playwright's own tap aims at layout coordinates, which miss under a pinch zoom).
+ */
+export async function zoomedTap(page: Page, target: Locator): Promise<void> {
+  await target.waitFor({ state: 'visible' })
+  // the protocol's tap takes CSS pixels of the zoomed view
+  const locate = () => target.evaluate((el) => {
+    el.scrollIntoView({ block: 'center', inline: 'center' })
+    const r = el.getBoundingClientRect()
+    const vv = window.visualViewport!
+    const cx = r.left + r.width / 2
+    const cy = r.top + r.height / 2
+    const hit = document.elementFromPoint(cx, cy)
+    return { x: cx - vv.offsetLeft, y: cy - vv.offsetTop, width: vv.width, height: vv.height, hit: !!hit && (el.contains(hit) || hit.contains(el)), over: hit ? `${hit.tagName.toLowerCase()}.${hit.className}` : '' }
+  })
+  const reachable = (p: Awaited<ReturnType<typeof locate>>) => p.x >= 0 && p.y >= 0 && p.x <= p.width && p.y <= p.height && p.hit
+  // like Playwright's own actions: wait while a fading mask still covers it
+  const deadline = Date.now() + TAP_WAIT_MS
+  let point = await locate()
+  while (!reachable(point) && Date.now() < deadline) {
+    await page.waitForTimeout(100)
+    point = await locate()
+  }
+  if (!reachable(point)) {
+    throw new Error(`zoomedTap: ${target} cannot be brought under a finger (at ${Math.round(point.x)},${Math.round(point.y)} of the zoomed view, ${point.over || 'nothing'} on top)`)
+  }
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: point.x, y: point.y }] })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
 }

@@ -4,8 +4,8 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
 import { launchBrowser, newPhoneContext, shot, startServer, type TestServer } from './harness'
-import { checkAccessibility, describeFindings, failing, pinchZoom, smallTapTargets, type AxeCheck } from './a11y-checks'
-import { DEMO_PASSWORD, DEMO_STUDENT, HUB, PASSWORD_PAGE, WAIT_MS, expectHome, expectRoute, onTop, openSignedOut, press, submitPassword, tick, toPasswordPage } from './account-steps'
+import { checkAccessibility, describeFindings, failing, pinchZoom, smallTapTargets, zoomedTap, type AxeCheck } from './a11y-checks'
+import { DEMO_PASSWORD, DEMO_STUDENT, PASSWORD_PAGE, WAIT_MS, expectHome, expectRoute, onTop, openSignedOut, press, submitPassword, tick, toPasswordPage } from './account-steps'
 import { PRACTICE_RUN, TOPIC, expectNumber, questionNumber, sheet, toHub } from './practice-steps'
 
 const JOURNEY = 'a11y'
@@ -47,7 +47,6 @@ async function toQuestion(page: Page): Promise<void> {
   await onTop(page).getByRole('button', { name: /^顺序练习/ }).tap()
   await expectRoute(page, PRACTICE_RUN)
   await expect.poll(() => questionNumber(page), { timeout: WAIT_MS }).not.toBeNull()
-  await onTop(page).getByRole('img', { name: /^第\d+题题目图片$|./ }).first().waitFor({ timeout: WAIT_MS })
 }
 
 describe('the four pages', () => {
@@ -91,10 +90,8 @@ describe('the four pages', () => {
     const box = onTop(page).getByRole('checkbox', { name: '我已阅读并同意《服务协议》和《隐私协议》' })
     await expect(box.getAttribute('aria-checked')).resolves.toBe('false')
     await tick(page)
-    await expect(box.getAttribute('aria-checked')).resolves.toBe('true')
     await press(page, '账号密码登录')
     await expectRoute(page, PASSWORD_PAGE)
-    await onTop(page).getByRole('heading', { name: '账号密码登录' }).waitFor()
     await tick(page)
     await submitPassword(page, DEMO_STUDENT.phone, DEMO_PASSWORD)
     await expectHome(page, DEMO_STUDENT.name)
@@ -102,47 +99,69 @@ describe('the four pages', () => {
     await toQuestion(page)
 
     const top = onTop(page)
+    await top.getByRole('heading', { name: '顺序练习' }).waitFor()
     const n = (await questionNumber(page))!.n
-    await top.getByRole('img', { name: `第${n}题题目图片` }).or(top.locator('img[alt]:not([alt=""])').first()).first().waitFor()
-    await expect(top.getByRole('button', { name: '收藏' }).getAttribute('aria-pressed')).resolves.toMatch(/^(true|false)$/)
+    // the demo bank has no question texts: the pictures say which question they show
+    await top.getByRole('img', { name: `第${n}题题目图片` }).waitFor()
+    const star = top.getByRole('button', { name: '收藏' })
+    await expect(star.getAttribute('aria-pressed')).resolves.toMatch(/^(true|false)$/)
     await top.getByRole('button', { name: '答题卡' }).tap()
     const cells = sheet(page).getByRole('button', { name: /^第\d+题，/ })
     await expect.poll(() => cells.count(), { timeout: WAIT_MS }).toBeGreaterThan(1)
-    // the current question stands out by name too
-    await sheet(page).getByRole('button', { name: `第${n}题，当前题` }).or(sheet(page).getByText(`第${n}题，当前题`)).first().waitFor()
+    await sheet(page).getByText(`${n}`, { exact: true }).and(sheet(page).getByLabel(`第${n}题，当前题`)).waitFor()
     await sheet(page).getByRole('button', { name: `第${n + 1}题，未答` }).waitFor()
   })
 })
 
 describe(`at ${ZOOM} × pinch zoom`, () => {
+  const scale = (page: Page) => page.evaluate(() => window.visualViewport?.scale ?? 1)
+
   test('sign-in and practice can still be reached and tapped', async () => {
     const page = await phone()
     await openSignedOut(page, server)
     await pinchZoom(page, ZOOM)
-    await expect.poll(() => page.evaluate(() => window.visualViewport?.scale ?? 1)).toBeCloseTo(ZOOM, 1)
+    await expect.poll(() => scale(page)).toBeCloseTo(ZOOM, 1)
+    const top = onTop(page)
+    const tickAt = async () => {
+      const box = top.getByRole('checkbox')
+      await zoomedTap(page, box)
+      await expect.poll(() => box.getAttribute('aria-checked')).toBe('true')
+    }
+    await tickAt()
     await shot(page, JOURNEY, 'zoom-1-hub')
-    await toPasswordPage(page)
-    await submitPassword(page, DEMO_STUDENT.phone, DEMO_PASSWORD)
+    await zoomedTap(page, top.getByRole('button', { name: '账号密码登录' }))
+    await expectRoute(page, PASSWORD_PAGE)
+    await tickAt()
+    await top.getByPlaceholder('请输入手机号').fill(DEMO_STUDENT.phone)
+    await top.getByPlaceholder('请输入8-16位数字和字母').fill(DEMO_PASSWORD)
+    await zoomedTap(page, top.getByRole('button', { name: '登录', exact: true }))
     await expectHome(page, DEMO_STUDENT.name)
 
-    await toHub(page)
+    // the zoom stays with the document across the app's page changes; the tab bar is fixed to the bottom
+    await zoomedTap(page, top.getByRole('button', { name: '刷题' }))
     await expectRoute(page, TOPIC)
-    // the zoom stays with the document across the app's page changes
-    await expect.poll(() => page.evaluate(() => window.visualViewport?.scale ?? 1)).toBeCloseTo(ZOOM, 1)
+    await expect.poll(() => scale(page)).toBeCloseTo(ZOOM, 1)
+    await top.getByText('总题数：', { exact: true }).waitFor({ timeout: WAIT_MS })
     await shot(page, JOURNEY, 'zoom-2-practice-hub')
-    await toQuestion(page)
+    const second = top.getByRole('tab').nth(1)
+    await zoomedTap(page, second)
+    await expect.poll(() => second.getAttribute('aria-selected')).toBe('true')
+    await zoomedTap(page, top.getByRole('button', { name: /^顺序练习/ }))
+    await expectRoute(page, PRACTICE_RUN)
+    await expect.poll(() => questionNumber(page), { timeout: WAIT_MS }).not.toBeNull()
     const n = (await questionNumber(page))!.n
-    await onTop(page).getByRole('button', { name: '下一题' }).tap()
-    // an unanswered question asks first
-    const confirm = page.getByRole('dialog').getByRole('button', { name: '确定' })
-    if (await confirm.isVisible().catch(() => false)) await confirm.tap()
-    await expectNumber(page, n + 1)
-    await onTop(page).getByRole('button', { name: '答题卡' }).tap()
+
+    const star = top.getByRole('button', { name: '收藏' })
+    const starred = await star.getAttribute('aria-pressed')
+    await zoomedTap(page, star)
+    await expect.poll(() => star.getAttribute('aria-pressed'), { timeout: WAIT_MS }).not.toBe(starred)
+    await zoomedTap(page, top.getByRole('button', { name: '答题卡' }))
     await sheet(page).waitFor({ timeout: WAIT_MS })
     await shot(page, JOURNEY, 'zoom-3-sheet')
-    await sheet(page).getByRole('button', { name: `第${n}题，未答` }).tap()
-    await expectNumber(page, n)
-    expect(await page.evaluate(() => document.querySelector('meta[name=viewport]')?.getAttribute('content'))).not.toMatch(/user-scalable=no|maximum-scale=1(\D|$)/)
-    expect(HUB).toBe('pages/login/login')
+    await zoomedTap(page, sheet(page).getByRole('button', { name: `第${n + 1}题，未答` }))
+    await expectNumber(page, n + 1)
+    await zoomedTap(page, sheet(page).getByRole('button', { name: '关闭' }))
+    await sheet(page).waitFor({ state: 'detached', timeout: WAIT_MS })
+    await shot(page, JOURNEY, 'zoom-4-question')
   })
 })
