@@ -89,6 +89,7 @@ describe('personal grade report', () => {
 
     await pick(page, '请选择考试场次', EXAM)
     await type(page, '请输入准考证号', REPORT_USER.ticket)
+    await shot(page, JOURNEY, 'query')
     await press(page, '立即查询')
     await expectRoute(page, GRADE_INFO)
     const report = onTop(page)

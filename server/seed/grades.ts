@@ -98,8 +98,10 @@ export async function seedGrades(db: Db): Promise<boolean> {
       const levels = generator(ci + 1)
       const day = generator(1000 * (e + 1) + ci)
       for (let seat = 1; seat <= c.size; seat++) {
-        const level = 0.35 + levels() * 0.55
         const member = c.members?.[seat]
+        const drawn = levels()
+        // the demo accounts do well: their reports show places near the top
+        const level = member ? 0.82 : 0.35 + drawn * 0.55
         const owner = member ? await account(member) : undefined
         const name = owner?.name || SURNAMES[(seat * 7 + ci * 3) % SURNAMES.length]! + GIVEN[(seat * 3 + ci) % GIVEN.length]!
         const scores = [score(day, level, 150), score(day, level, 150), score(day, level, 150), score(day, level, 300)]
