@@ -7,13 +7,14 @@ import { sessionService } from './auth/sessions'
 import bankRoutes from './bank'
 import pictureRoutes from './bank/picture-routes'
 import type { AppContext } from './context'
+import commonRoutes from './course/common'
 import configRoutes, { configAccountRoutes } from './course/config'
 import gradeRoutes from './course/grade'
 import indexRoutes from './course/index'
 import loginRoutes, { loginAccountRoutes } from './course/login'
 import pastRoutes from './course/past'
 import pastBookRoutes from './course/past-book'
-import pastHandedRoutes from './course/past-handed'
+import pastExamRoutes from './course/past-exam'
 import pastHandedRoutes from './course/past-handed'
 import uploadRoutes from './course/upload'
 import userRoutes from './course/user'
@@ -95,13 +96,14 @@ export function buildServer(settings: Settings, opts: BuildOptions = {}): Fastif
   app.register(loginRoutes, { prefix: '/api/login' })
   app.register(indexRoutes, { prefix: '/api/index' })
   app.register(gradeRoutes)
+  app.register(commonRoutes, { prefix: '/api/common' })
   // a signed-in, not barred user only: one session check per group (auth/guard.ts)
   app.register(signedInOnly(configAccountRoutes), { prefix: '/api/config' })
   app.register(signedInOnly(loginAccountRoutes), { prefix: '/api/login' })
   app.register(signedInOnly(userRoutes), { prefix: '/api/user' })
   app.register(signedInOnly(pastRoutes), { prefix: '/api/past' })
   app.register(signedInOnly(pastBookRoutes), { prefix: '/api/past' })
-  app.register(signedInOnly(pastHandedRoutes), { prefix: '/api/past' })
+  app.register(signedInOnly(pastExamRoutes), { prefix: '/api/past' })
   app.register(signedInOnly(pastHandedRoutes), { prefix: '/api/past' })
   app.register(signedInOnly(uploadRoutes), { prefix: '/upload/upload' })
   app.register(bankRoutes, { prefix: '/excellent-questions' })

@@ -7,7 +7,7 @@ import type { BankSubjectRow } from '../db/schema'
 import { parseBankBody } from './json-body'
 import { batchReply } from './batch-reply'
 import chapterRoutes from './chapters'
-import chapterRoutes from './chapters'
+import paperRoutes from './papers'
 import { BATCH_SIZE, pickAtRandom, pickInOrder, questionSchema } from './questions'
 import { idFilter, SubjectIndex, type IdFilter } from './subject-index'
 
@@ -142,9 +142,8 @@ const bankRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // question types and chapters: under the key check and body reading above
   await app.register(chapterRoutes)
-
-  // question types and chapters: under the key check and body reading above
-  await app.register(chapterRoutes)
+  // past and mock papers: the same
+  await app.register(paperRoutes)
 
   // operations not (yet) offered: a known app hears "not found", anyone else only the key refusal
   app.post('/velmora/*', { schema: { response: replySchema(noData) } }, async () => {

@@ -4,6 +4,7 @@ import { toQuestion } from '../bank/questions'
 import { signedIn } from '../context'
 import { anyData, bodySchema, fail, idValue, listOf, obj, ok, replySchema, str, textValue, toId } from '../http/envelope'
 import { BAD_QUESTION_TEXT, NO_SUBJECT_TEXT, RECORD_MAX_CHARS, TOO_LARGE_TEXT } from './past'
+import { examResult } from './past-exam'
 
 export const BAD_LIST_TEXT = '题目列表有误'
 export const NO_RECORD_TEXT = '记录不存在'
@@ -100,7 +101,10 @@ const pastHandedRoutes: FastifyPluginAsyncTypebox = async (app) => {
     } catch {
       text = []
     }
-    return ok({ id: row.id, name: row.subject, kind: row.kind, text: Array.isArray(text) ? text : [], created_at: row.created_at })
+    const base = { id: row.id, name: row.subject, kind: row.kind, text: Array.isArray(text) ? text : [], created_at: row.created_at }
+    // an exam adds its total, time and marks by type (course/past-exam.ts)
+    const exam = row.kind === 'chapter' ? undefined : await examResult(repos, signedIn(request).user.id, row.id)
+    return ok(exam ? { ...base, ...exam } : base)
   })
 }
 export default pastHandedRoutes

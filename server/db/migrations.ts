@@ -312,21 +312,53 @@ const handed: Migration = {
 }
 
 /**
- * Everything a student hands in (chapter exercises, and exam records) in one table, so one
- * record_id names either kind and pastEnd answers both.
+ * Past papers in the bank, and the exams taken on them or on mock papers. An exam's id is the
+ * id of its handed_records row, so pastEnd reads exams and chapter exercises from one id space.
  */
-const handed: Migration = {
+const papers: Migration = {
   async up(db: Kysely<unknown>) {
     await db.schema
-      .createTable('handed_records')
+      .createTable('bank_papers')
       .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('subject_id', 'integer', (c) => c.notNull().references('bank_subjects.id').onDelete('cascade'))
+      .addColumn('title', 'text', (c) => c.notNull())
+      .addColumn('year', 'integer', (c) => c.notNull())
+      .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute()
+    await db.schema.createIndex('bank_papers_subject').on('bank_papers').columns(['subject_id', 'year', 'sort']).execute()
+    await db.schema
+      .createTable('bank_paper_questions')
+      .addColumn('paper_id', 'integer', (c) => c.notNull().references('bank_papers.id').onDelete('cascade'))
+      .addColumn('seq', 'integer', (c) => c.notNull())
+      .addColumn('question_id', 'integer', (c) => c.notNull().references('bank_questions.id').onDelete('cascade'))
+      .addPrimaryKeyConstraint('bank_paper_questions_pk', ['paper_id', 'seq'])
+      .execute()
+    await db.schema
+      .createTable('exam_records')
+      .addColumn('id', 'integer', (c) => c.primaryKey().references('handed_records.id').onDelete('cascade'))
       .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
       .addColumn('subject', 'text', (c) => c.notNull())
-      .addColumn('kind', 'text', (c) => c.notNull())
-      .addColumn('text', 'text', (c) => c.notNull().defaultTo('[]'))
+      .addColumn('paper_id', 'integer')
+      .addColumn('obj_name', 'text', (c) => c.notNull())
+      .addColumn('status', 'integer', (c) => c.notNull().defaultTo(2))
+      .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('seconds', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('score', 'real')
       .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('handed_at', 'integer')
       .execute()
-    await db.schema.createIndex('handed_records_by_user').on('handed_records').columns(['user_id', 'kind', 'created_at']).execute()
+    await db.schema.createIndex('exam_records_by_paper').on('exam_records').columns(['user_id', 'paper_id', 'status']).execute()
+    await db.schema
+      .createTable('exam_answers')
+      .addColumn('record_id', 'integer', (c) => c.notNull().references('exam_records.id').onDelete('cascade'))
+      .addColumn('seq', 'integer', (c) => c.notNull())
+      .addColumn('question_id', 'integer', (c) => c.notNull())
+      .addColumn('full_score', 'real', (c) => c.notNull())
+      .addColumn('answer', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('score', 'real')
+      .addPrimaryKeyConstraint('exam_answers_pk', ['record_id', 'seq'])
+      .execute()
+    await db.schema.createIndex('exam_answers_question').on('exam_answers').columns(['record_id', 'question_id']).unique().execute()
   },
 }
 
@@ -358,7 +390,7 @@ export const migrations: Record<string, Migration> = {
   '0004_grades': grades,
   '0005_book': book,
   '0006_handed': handed,
-  '0006_handed': handed,
+  '0007_papers': papers,
   '0008_limits': limits,
 }
 

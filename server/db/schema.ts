@@ -230,18 +230,51 @@ export interface HandedRecordsTable {
   created_at: number
 }
 
-/** what kind of thing a handed-in record holds */
-export type HandedKind = 'chapter' | 'paper' | 'mock'
-
-/** a handed-in exercise or exam, named by its id (the app's record_id) */
-export interface HandedRecordsTable {
+/** a past paper of the bank: its questions in paper order in bank_paper_questions */
+export interface BankPapersTable {
   id: Generated<number>
+  subject_id: number
+  title: string
+  year: number
+  sort: number
+}
+
+export interface BankPaperQuestionsTable {
+  paper_id: number
+  /** position in the paper, from 0 */
+  seq: number
+  question_id: number
+}
+
+/** an exam on a past paper or a mock paper; its id is the handed_records id (the app's record_id) */
+export interface ExamRecordsTable {
+  id: number
   user_id: number
   subject: string
-  kind: HandedKind
-  /** JSON text of the question list as handed in */
-  text: string
+  /** the bank paper; null for a mock paper */
+  paper_id: number | null
+  obj_name: string
+  /** 2 begun, 3 handed in */
+  status: number
+  /** the position of the last save */
+  position: number
+  /** seconds the clock has counted */
+  seconds: number
+  /** the total, computed at hand-in */
+  score: number | null
   created_at: number
+  handed_at: number | null
+}
+
+/** one question of an exam with the full marks the bank gives it and the student's answer */
+export interface ExamAnswersTable {
+  record_id: number
+  seq: number
+  question_id: number
+  full_score: number
+  answer: string
+  /** marks obtained; null for none */
+  score: number | null
 }
 
 /** an examination whose grades can be queried */
@@ -342,7 +375,10 @@ export interface Database {
   favourites: FavouritesTable
   wrong_questions: WrongQuestionsTable
   handed_records: HandedRecordsTable
-  handed_records: HandedRecordsTable
+  bank_papers: BankPapersTable
+  bank_paper_questions: BankPaperQuestionsTable
+  exam_records: ExamRecordsTable
+  exam_answers: ExamAnswersTable
   grade_exams: GradeExamsTable
   grade_rows: GradeRowsTable
   teacher_classes: TeacherClassesTable

@@ -6,6 +6,7 @@ import { usersRepo } from '../db/repos/users'
 import { DEMO_USERS, GENERAL_SUBJECTS, MAJORS, PROVINCES } from './data'
 import { TEMPLATES } from './bank-data'
 import { seedGrades } from './grades'
+import { seedPapers } from './papers'
 import { subjectBank } from './questions'
 
 /** every subject a student can have: the culture subjects, then each major's own */
@@ -40,7 +41,9 @@ export async function seedBank(db: Db, now: number): Promise<boolean> {
  * question bank is filled on its own, so a database from before it existed gets one too.
  */
 export async function seed(db: Db, opts: { password: string; scryptN: number; now: number }): Promise<boolean> {
-  const bankSeeded = await seedBank(db, opts.now)
+  // papers are drawn from the bank's questions, so they come after them
+  const questionsSeeded = await seedBank(db, opts.now)
+  const bankSeeded = (await seedPapers(db)) || questionsSeeded
   // grades link to the demo accounts, so they come after them
   if ((await usersRepo(db).count()) > 0) return (await seedGrades(db)) || bankSeeded
   const hash = await hashPassword(opts.password, opts.scryptN)

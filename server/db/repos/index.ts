@@ -3,12 +3,12 @@ import { bankRepo } from './bank'
 import { bookRepo } from './book'
 import { catalogRepo } from './catalog'
 import { choiceRepo } from './choice'
-import { choiceRepo } from './choice'
 import { codesRepo, resetGrantsRepo } from './codes'
+import { examsRepo } from './exams'
 import { gradesRepo } from './grades'
 import { handedRepo } from './handed'
-import { handedRepo } from './handed'
 import { limitsRepo } from './limits'
+import { papersRepo } from './papers'
 import { pastRepo } from './past'
 import { onetapRepo, outboxRepo } from './sandbox'
 import { sessionsRepo } from './sessions'
@@ -27,8 +27,8 @@ export function createRepos(db: Db) {
     past: pastRepo(db),
     book: bookRepo(db),
     grades: gradesRepo(db),
-    choice: choiceRepo(db),
-    handed: handedRepo(db),
+    papers: papersRepo(db),
+    exams: examsRepo(db),
     choice: choiceRepo(db),
     handed: handedRepo(db),
     limits: limitsRepo(db),

@@ -1,0 +1,98 @@
+// The bank's papers: the past papers of a subject, a paper's questions, and a mock paper drawn
+// for the subject by the paper structure.
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { bodySchema, fail, idValue, listOf, numericText, obj, ok, replySchema, str, textValue, toId } from '../http/envelope'
+import { PAPER_PARTS } from './paper-parts'
+import { questionSchema, toQuestion } from './questions'
+
+export const NO_SUBJECT_TEXT = '请选择科目'
+export const BAD_PAPER_TEXT = '试卷编号有误'
+export const BAD_YEAR_TEXT = '年份有误'
+
+const subjectName = textValue(50)
+const paperSchema = obj({
+  id: { type: 'integer' },
+  title: { type: 'string' },
+  paperYear: { type: 'integer' },
+  questionNum: { type: 'integer' },
+  totalScore: { type: 'number' },
+})
+
+function subjectOf(body: { name?: unknown }): string {
+  const name = str(body.name)
+  if (name === '') throw fail(NO_SUBJECT_TEXT)
+  return name
+}
+
+/** a year filter: absent, empty or 0 means every year */
+function yearOf(v: unknown): number | undefined {
+  const text = str(v)
+  if (text === '' || text === '0') return undefined
+  if (!/^\d{4}$/.test(text)) throw fail(BAD_YEAR_TEXT)
+  return Number(text)
+}
+
+/** under the bank's key check and body reading (registered from bank/index.ts) */
+const paperRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { repos } = app.ctx
+
+  app.post(
+    '/velmora/getZhentiPapers',
+    {
+      schema: {
+        body: bodySchema({ name: subjectName, paperYear: numericText(8), title: numericText(100) }),
+        response: replySchema(listOf(paperSchema)),
+      },
+    },
+    async (request) => {
+      const body = request.body
+      const subject = await repos.bank.subject(subjectOf(body))
+      if (!subject) return ok([])
+      const papers = await repos.papers.papers(subject.id, { year: yearOf(body.paperYear), title: str(body.title) })
+      const out = []
+      for (const p of papers) {
+        const questions = await repos.papers.paperQuestions(p.id)
+        out.push({ id: p.id, title: p.title, paperYear: p.year, questionNum: questions.length, totalScore: questions.reduce((n, q) => n + q.score, 0) })
+      }
+      return ok(out)
+    },
+  )
+
+  app.post(
+    '/velmora/getPaperQuestions',
+    { schema: { body: bodySchema({ name: subjectName, paperId: idValue }), response: replySchema(listOf(questionSchema)) } },
+    async (request) => {
+      const body = request.body
+      const subject = await repos.bank.subject(subjectOf(body))
+      if (!subject) return ok([])
+      let paper
+      if (body.paperId === undefined || str(body.paperId) === '') paper = await repos.papers.latest(subject.id)
+      else {
+        const id = toId(body.paperId)
+        if (id === null) throw fail(BAD_PAPER_TEXT)
+        paper = await repos.papers.paper(id)
+      }
+      // a paper of another subject is none of this one's
+      if (!paper || paper.subject_id !== subject.id) return ok([])
+      return ok((await repos.papers.paperQuestions(paper.id)).map(toQuestion))
+    },
+  )
+
+  app.post(
+    '/velmora/getMoniQuestions',
+    { schema: { body: bodySchema({ name: subjectName, paperId: idValue }), response: replySchema(listOf(questionSchema)) } },
+    async (request) => {
+      const subject = await repos.bank.subject(subjectOf(request.body))
+      if (!subject) return ok([])
+      const out = []
+      for (const part of PAPER_PARTS) {
+        const drawn = await repos.papers.drawByType(subject.id, part.type, part.count)
+        // a bank too small for the structure has no mock paper
+        if (drawn.length < part.count) return ok([])
+        out.push(...drawn.map(toQuestion))
+      }
+      return ok(out)
+    },
+  )
+}
+export default paperRoutes

@@ -1,0 +1,140 @@
+import type { Db } from '../open'
+
+export const EXAM_OPEN = 2
+export const EXAM_HANDED = 3
+
+export interface NewExam {
+  user_id: number
+  subject: string
+  kind: 'paper' | 'mock'
+  paper_id: number | null
+  obj_name: string
+  /** the questions in paper order with the bank's full marks */
+  questions: { id: number; full: number }[]
+}
+
+export interface ExamAnswer {
+  seq: number
+  question_id: number
+  full_score: number
+  answer: string
+  score: number | null
+}
+
+const RECORD = ['id', 'user_id', 'subject', 'paper_id', 'obj_name', 'status', 'position', 'seconds', 'score', 'created_at', 'handed_at'] as const
+
+/**
+ * The exams of the students: one row per attempt, its questions with the answers saved so far.
+ * Every read names the user, so an id of someone else's exam finds nothing.
+ */
+export function examsRepo(db: Db) {
+  return {
+    /** a new attempt; its id comes from handed_records, which is what pastEnd reads */
+    async create(exam: NewExam, at: number): Promise<number> {
+      return db.transaction().execute(async (tx) => {
+        const { id } = await tx
+          .insertInto('handed_records')
+          .values({ user_id: exam.user_id, subject: exam.subject, kind: exam.kind, text: '[]', created_at: at })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        await tx
+          .insertInto('exam_records')
+          .values({ id, user_id: exam.user_id, subject: exam.subject, paper_id: exam.paper_id, obj_name: exam.obj_name, status: EXAM_OPEN, position: 0, seconds: 0, score: null, created_at: at, handed_at: null })
+          .execute()
+        if (exam.questions.length > 0)
+          await tx
+            .insertInto('exam_answers')
+            .values(exam.questions.map((q, seq) => ({ record_id: id, seq, question_id: q.id, full_score: q.full, answer: '', score: null })))
+            .execute()
+        return id
+      })
+    },
+
+    own(userId: number, id: number) {
+      return db.selectFrom('exam_records').select(RECORD).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
+    },
+
+    /** the user's attempt on the paper that is not handed in yet */
+    openOn(userId: number, paperId: number) {
+      return db
+        .selectFrom('exam_records')
+        .select(RECORD)
+        .where('user_id', '=', userId)
+        .where('paper_id', '=', paperId)
+        .where('status', '=', EXAM_OPEN)
+        .orderBy('id', 'desc')
+        .executeTakeFirst()
+    },
+
+    answers(recordId: number): Promise<ExamAnswer[]> {
+      return db.selectFrom('exam_answers').select(['seq', 'question_id', 'full_score', 'answer', 'score']).where('record_id', '=', recordId).orderBy('seq').execute()
+    },
+
+    /** saves one answer of an open attempt and its position; false when the attempt is closed */
+    async save(recordId: number, seq: number, answer: string, score: number | null): Promise<boolean> {
+      return db.transaction().execute(async (tx) => {
+        const moved = await tx.updateTable('exam_records').set({ position: seq }).where('id', '=', recordId).where('status', '=', EXAM_OPEN).executeTakeFirst()
+        if (Number(moved.numUpdatedRows) === 0) return false
+        await tx.updateTable('exam_answers').set({ answer, score }).where('record_id', '=', recordId).where('seq', '=', seq).execute()
+        return true
+      })
+    },
+
+    /** one more second on an open attempt, never more than `most`; false when refused */
+    async tick(recordId: number, most: number): Promise<boolean> {
+      const r = await db
+        .updateTable('exam_records')
+        .set((eb) => ({ seconds: eb('seconds', '+', 1) }))
+        .where('id', '=', recordId)
+        .where('status', '=', EXAM_OPEN)
+        .where('seconds', '<', most)
+        .executeTakeFirst()
+      return Number(r.numUpdatedRows) > 0
+    },
+
+    /** closes an open attempt with its final answers, total and handed-in list; false when it was closed already */
+    async handIn(recordId: number, answers: { seq: number; answer: string; score: number | null }[], total: number, text: string, at: number): Promise<boolean> {
+      return db.transaction().execute(async (tx) => {
+        const closed = await tx
+          .updateTable('exam_records')
+          .set({ status: EXAM_HANDED, score: total, handed_at: at })
+          .where('id', '=', recordId)
+          .where('status', '=', EXAM_OPEN)
+          .executeTakeFirst()
+        if (Number(closed.numUpdatedRows) === 0) return false
+        for (const a of answers)
+          await tx.updateTable('exam_answers').set({ answer: a.answer, score: a.score }).where('record_id', '=', recordId).where('seq', '=', a.seq).execute()
+        await tx.updateTable('handed_records').set({ text }).where('id', '=', recordId).execute()
+        return true
+      })
+    },
+
+    /** per paper: the user's latest handed-in attempt and the open one, if any */
+    async onPapers(userId: number, paperIds: readonly number[]) {
+      if (paperIds.length === 0) return []
+      return db
+        .selectFrom('exam_records')
+        .select(RECORD)
+        .where('user_id', '=', userId)
+        .where('paper_id', 'in', [...paperIds])
+        .orderBy('id')
+        .execute()
+    },
+
+    /** the user's handed-in exams of a subject, past papers or mock papers, newest first */
+    handed(userId: number, subject: string, mock: boolean) {
+      return db
+        .selectFrom('exam_records')
+        .select(RECORD)
+        .where('user_id', '=', userId)
+        .where('subject', '=', subject)
+        .where('status', '=', EXAM_HANDED)
+        .where('paper_id', mock ? 'is' : 'is not', null)
+        .orderBy('handed_at', 'desc')
+        .orderBy('id', 'desc')
+        .execute()
+    },
+  }
+}
+
+export type ExamsRepo = ReturnType<typeof examsRepo>
