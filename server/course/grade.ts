@@ -81,7 +81,10 @@ const classRow = {
   },
 }
 
-/** the query key's own proof, when it carries one: a ticket or student number must be the user's */
+/** a file name as the extended header value takes it: these four stay unescaped by encodeURIComponent */
+const headerName = (name: string) => encodeURIComponent(name).replace(/['()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase())
+
+/** the chosen query key: 0 the ticket, 1 the phone with its code, 2 the student number */
 function keyOf(body: Body): number {
   const index = str(body.index)
   if (!['0', '1', '2'].includes(index)) throw fail(GRADE_TEXTS.noKey)
@@ -264,7 +267,7 @@ const gradeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (!sheet) return reply.callNotFound()
     return reply
       .header('content-type', SHEET_TYPE)
-      .header('content-disposition', `attachment; filename="grades.xlsx"; filename*=UTF-8''${encodeURIComponent(sheet.name)}`)
+      .header('content-disposition', `attachment; filename="grades.xlsx"; filename*=UTF-8''${headerName(sheet.name)}`)
       .header('cache-control', 'private, no-store')
       .header('x-content-type-options', 'nosniff')
       .send(sheet.file)
