@@ -1,0 +1,230 @@
+// The wrong-question book of a busy student: 5,000 entries over 40 chapters and four question
+// types. The three category tabs and the list of one type (about 1,250 questions, whole) are set
+// against getViewConfig of the same server in the same run, and a run at 50 connections counts
+// failures. Reported against the targets, never asserted. Alone: node --import tsx bench/book.ts
+import { spawn } from 'node:child_process'
+import { mkdir, rm, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import { pathToFileURL } from 'node:url'
+import { ROOT, log } from '../scripts/lib.mjs'
+import { startServer, type TestServer } from '../e2e/harness'
+import { openDatabase } from '../server/db/open'
+import { seed } from '../server/seed'
+
+export interface Line {
+  name: string
+  value: string
+  target: string
+  pass?: boolean
+  note?: string
+}
+
+const WORK = join(ROOT, 'bench', '.work', 'book')
+const SUBJECT = '语文'
+const STUDENT = '13800000001'
+const PASSWORD = 'bench-password'
+const ENTRIES = 5_000
+const CHAPTERS = 40
+const TYPES = ['单选题', '多选题', '判断题', '简答题']
+const LIST_TYPE = TYPES[0]!
+const MAX_ERRORS = 6
+const CATE_TARGET = 5
+const LIST_TARGET = 50
+const CONNECTIONS = 10
+const SECONDS = 5
+const WARMUP_SECONDS = 2
+const ROUNDS = 2
+const LOAD_CONNECTIONS = 50
+const LOAD_SECONDS = 15
+const INSERT_ROWS = 500
+
+interface CannonRequest {
+  method: 'POST'
+  path: string
+  headers: Record<string, string>
+  body: string
+}
+
+interface CannonRun {
+  p50: number
+  p99: number
+  requests: number
+  errors: number
+  timeouts: number
+  non2xx: number
+  mismatches: number
+}
+
+// autocannon's own histogram keeps whole milliseconds: the runner keeps every latency itself
+const RUNNER = `
+import autocannon from 'autocannon'
+import { readFileSync } from 'node:fs'
+const spec = JSON.parse(readFileSync(process.argv[2], 'utf8'))
+const times = []
+const at = (q) => times.length ? times[Math.min(times.length - 1, Math.floor(q * times.length))] : 0
+autocannon({
+  url: spec.url, connections: spec.connections, duration: spec.duration, requests: spec.requests,
+  verifyBody: (body) => String(body).startsWith('{"code":"success"'),
+}, (err, result) => {
+  if (err) { console.error(err); process.exit(1) }
+  times.sort((a, b) => a - b)
+  process.stdout.write(JSON.stringify({ p50: at(0.5), p99: at(0.99), requests: result.requests.total,
+    errors: result.errors, timeouts: result.timeouts, non2xx: result.non2xx, mismatches: result.mismatches }))
+}).on('response', (_c, status, _b, ms) => { if (status >= 200 && status < 300) times.push(ms) })
+`
+
+async function cannon(base: string, requests: CannonRequest[], connections: number, duration: number, tag: string): Promise<CannonRun> {
+  const spec = join(WORK, `${tag}.json`)
+  await writeFile(spec, JSON.stringify({ url: base, connections, duration, requests }))
+  const child = spawn(process.execPath, [join(WORK, 'runner.mjs'), spec], { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] })
+  let out = ''
+  let err = ''
+  child.stdout.on('data', (c: Buffer) => (out += c.toString()))
+  child.stderr.on('data', (c: Buffer) => (err += c.toString()))
+  const code = await new Promise<number | null>((resolve) => child.on('exit', resolve))
+  if (code !== 0) throw new Error(`autocannon run ${tag} failed (${code}): ${err.trim()}`)
+  return JSON.parse(out) as CannonRun
+}
+
+/** a question record as the practice pages send it with oneError */
+function record(id: number, type: string, chapter: string): string {
+  return JSON.stringify({
+    questionId: id,
+    questionType: type,
+    questionUrl: `/bank-pictures/q/${id}.svg?v=bench`,
+    answerUrl: `/bank-pictures/a/${id}.svg?v=bench`,
+    checkType: type === '简答题' ? 'ZG' : 'TF',
+    answerType: type === '多选题' ? 'multi_option' : 'single_option',
+    optionNum: 4,
+    rightAnswer: 'B',
+    questionScore: 2,
+    chapter,
+    section: `${chapter} 第一节`,
+    point: '基本概念',
+    chapterId: null,
+    sectionId: null,
+    pointId: null,
+    setAnswer: 'C',
+    tf: '',
+    score: '',
+  })
+}
+
+async function buildDatabase(file: string): Promise<void> {
+  const db = await openDatabase(file)
+  try {
+    const now = Date.now()
+    await seed(db, { password: PASSWORD, scryptN: 1024, now })
+    const user = await db.selectFrom('users').select('id').where('phone', '=', STUDENT).executeTakeFirstOrThrow()
+    const rows = Array.from({ length: ENTRIES }, (_, i) => {
+      const type = TYPES[i % TYPES.length]!
+      const chapter = `第${(i % CHAPTERS) + 1}章`
+      const id = 1_000_000 + i
+      return {
+        user_id: user.id,
+        question_id: id,
+        subject: SUBJECT,
+        question_type: type,
+        chapter,
+        section: `${chapter} 第一节`,
+        point: '基本概念',
+        record: record(id, type, chapter),
+        error_num: (i % MAX_ERRORS) + 1,
+        created_at: now + i,
+        updated_at: now + i,
+      }
+    })
+    for (let i = 0; i < rows.length; i += INSERT_ROWS) await db.insertInto('wrong_questions').values(rows.slice(i, i + INSERT_ROWS)).execute()
+  } finally {
+    await db.destroy()
+  }
+}
+
+const ms = (v: number) => `${v.toFixed(2)} ms`
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b)
+  const mid = Math.floor(sorted.length / 2)
+  return sorted.length % 2 ? (sorted[mid] as number) : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2
+}
+const failures = (runs: CannonRun[]) => runs.reduce((n, r) => n + r.errors + r.timeouts + r.non2xx + r.mismatches, 0)
+
+export async function benchBook(): Promise<{ lines: Line[]; raw: unknown }> {
+  const lines: Line[] = []
+  const raw: Record<string, unknown> = {}
+  await rm(WORK, { recursive: true, force: true })
+  await mkdir(WORK, { recursive: true })
+  await writeFile(join(WORK, 'runner.mjs'), RUNNER)
+  const file = join(WORK, 'book.db')
+  await buildDatabase(file)
+
+  let server: TestServer | undefined
+  try {
+    server = await startServer({ ZELVANI_DB: file, ZELVANI_LOG_LEVEL: 'warn', ZELVANI_UPLOADS: join(WORK, 'uploads') })
+    const base = server.base
+    const json = { 'content-type': 'application/json' }
+    const signIn = await fetch(`${base}/api/login/userLogin`, {
+      method: 'POST',
+      headers: json,
+      body: JSON.stringify({ phone: STUDENT, password: PASSWORD, type: 'login2' }),
+    })
+    const session = ((await signIn.json()) as { data: { user_id: number; token: string } }).data
+    const signed = { ...json, userid: String(session.user_id), token: session.token }
+    const post = (path: string, body: unknown): CannonRequest => ({ method: 'POST', path, headers: signed, body: JSON.stringify(body) })
+
+    const routes: Record<string, CannonRequest> = {
+      getViewConfig: { method: 'POST', path: '/api/config/getViewConfig', headers: json, body: '{}' },
+      'getErrorCate 题型分类': post('/api/past/getErrorCate', { index: 0, name: SUBJECT }),
+      'getErrorCate 章节分类': post('/api/past/getErrorCate', { index: 1, name: SUBJECT }),
+      'getErrorCate 错题次数': post('/api/past/getErrorCate', { index: 2, name: SUBJECT }),
+      [`getErrorList ${LIST_TYPE}`]: post('/api/past/getErrorList', { name: SUBJECT, type: '0', index: '0', title: LIST_TYPE }),
+    }
+    const listed = (await (await fetch(`${base}${routes[`getErrorList ${LIST_TYPE}`]!.path}`, { method: 'POST', headers: signed, body: routes[`getErrorList ${LIST_TYPE}`]!.body })).json()) as {
+      data: unknown[]
+    }
+    raw.listLength = listed.data.length
+
+    for (const [name, req] of Object.entries(routes)) await cannon(base, [req], CONNECTIONS, WARMUP_SECONDS, `warm-${name}`)
+    const runs: Record<string, CannonRun[]> = {}
+    for (let round = 0; round < ROUNDS; round++)
+      for (const [name, req] of Object.entries(routes)) {
+        log(`book: ${name}, round ${round + 1}`)
+        ;(runs[name] ??= []).push(await cannon(base, [req], CONNECTIONS, SECONDS, `${round}-${Object.keys(routes).indexOf(name)}`))
+      }
+    raw.runs = runs
+    const p50 = (name: string) => median((runs[name] ?? []).map((r) => r.p50))
+    const trivial = p50('getViewConfig')
+    lines.push({ name: `book: getViewConfig median latency (${CONNECTIONS} connections)`, value: ms(trivial), target: '-' })
+    for (const name of Object.keys(routes).filter((n) => n !== 'getViewConfig')) {
+      const target = name.startsWith('getErrorList') ? LIST_TARGET : CATE_TARGET
+      const ratio = p50(name) / trivial
+      const failed = failures(runs[name] ?? [])
+      lines.push({
+        name: `book: ${name} / getViewConfig median latency (${ENTRIES} entries, ${CHAPTERS} chapters${name.startsWith('getErrorList') ? `, ${String(raw.listLength)} questions` : ''})`,
+        value: `${ratio.toFixed(2)} × (${ms(p50(name))} / ${ms(trivial)})`,
+        target: `≤ ${target} ×`,
+        pass: ratio <= target && failed === 0,
+        ...(failed ? { note: `${failed} failed requests` } : {}),
+      })
+    }
+
+    log(`book: ${LOAD_CONNECTIONS} connections for ${LOAD_SECONDS} s`)
+    const load = await cannon(base, Object.values(routes).slice(1), LOAD_CONNECTIONS, LOAD_SECONDS, 'load')
+    raw.load = load
+    lines.push({
+      name: `book: the four book calls, ${LOAD_CONNECTIONS} connections for ${LOAD_SECONDS} s: errors / timeouts / non-2xx / error replies`,
+      value: `${load.errors} / ${load.timeouts} / ${load.non2xx} / ${load.mismatches} of ${load.requests} (p50 ${ms(load.p50)}, p99 ${ms(load.p99)})`,
+      target: '0',
+      pass: failures([load]) === 0,
+    })
+  } finally {
+    await server?.stop()
+    await rm(WORK, { recursive: true, force: true })
+  }
+  return { lines, raw }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const { lines, raw } = await benchBook()
+  console.log(JSON.stringify({ listLength: (raw as { listLength?: unknown }).listLength }, null, 2))
+  for (const l of lines) console.log(`${l.name}\n  ${l.value}   target ${l.target}   ${l.pass === undefined ? '' : l.pass ? 'PASS' : 'FAIL'}${l.note ? `  (${l.note})` : ''}`)
+}
