@@ -102,7 +102,18 @@ export const getZhangjieQuestions = bankCall<{ name: string; questionTypeDetails
 /** a paper's questions, handed on whole to getZhenList */
 export const getPaperQuestions = bankCall<{ name: string; paperId?: string }, unknown>('/velmora/getPaperQuestions')
 export const getMoniQuestions = bankCall<{ name: string; paperId?: string }, unknown>('/velmora/getMoniQuestions')
-export const getQuestionType = bankCall<{ name: string; chapters?: string[] }, unknown[]>('/velmora/getQuestionType', (d) => list(d, (e) => (isRecord(e) ? e : null)))
+/** a question type of the bank; entries without a name are dropped */
+export interface QuestionTypeEntry {
+  name: string
+}
+export function readTypes(data: unknown): QuestionTypeEntry[] {
+  return list(data, (e) => {
+    const name = text(record(e).name)
+    return name === '' ? null : { name }
+  })
+}
+export const getQuestionType = bankCall<{ name: string; chapters?: string[] }, QuestionTypeEntry[]>('/velmora/getQuestionType', readTypes)
+/** the chapter tree: chapters, their sections, their points (records; chapter-tree.ts reads them) */
 export const getChapter = bankCall<{ name: string; questionType?: string }, unknown[]>('/velmora/getChapter', (d) => list(d, (e) => (isRecord(e) ? e : null)))
 
 // ---- the course server: record, favourites, wrong answers ---------------------------------------
@@ -113,6 +124,20 @@ interface RecordIn {
   [field: string]: unknown
 }
 export const getRecord = courseCall<RecordIn, PracticeRecord>('/api/past/getRecord', readRecord)
+
+/** a question type with the student's progress in it */
+export interface TypeProgress {
+  name: string
+  /** questions of the type the student has done */
+  num: number
+  /** questions of the type the bank holds */
+  count: number
+}
+export function readTypeProgress(data: unknown): TypeProgress[] {
+  return list(data, (e) => (isRecord(e) ? { name: text(e.name), num: count(e.num), count: count(e.count) } : null))
+}
+/** `list`: the types as getQuestionType gave them */
+export const getListNum = courseCall<{ name: string; list: unknown[] }, TypeProgress[]>('/api/past/getListNum', readTypeProgress)
 /** the position to record: list position + the record's offset; 0 for a reset */
 export const setRecord = kept<WithQuestion<RecordIn & { index: number }>>('/api/past/setRecord', '')
 export const getCollect = courseCall<Record<string, never>, (string | number)[]>('/api/past/getCollect', readFavourites)
