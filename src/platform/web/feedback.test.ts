@@ -83,7 +83,75 @@ describe('dialogs', () => {
   })
 })
 
+describe('dialogs for a screen reader', () => {
+  /** the accessible name or description as a reader builds it from the referenced ids */
+  const textOf = (ids: string | null) => (ids ?? '').split(' ').map((id) => document.getElementById(id)?.textContent?.trim() ?? '').join(' ')
+  const opener = () => {
+    const b = document.createElement('button')
+    b.textContent = '删除'
+    document.body.appendChild(b)
+    b.focus()
+    return b
+  }
+
+  it.each([
+    ['with a title: named by it, described by the message', ASK, '提示', '确定删除<b>吗</b>？'],
+    ['without a title: named by the message', { ...ASK, title: '' }, '确定删除<b>吗</b>？', ''],
+  ])('%s', async (_case, options, name, description) => {
+    fb.modal(options, () => {})
+    await settleUi()
+    const dialog = shown('.van-dialog')[0]!
+    expect(dialog.getAttribute('role')).toBe('dialog')
+    expect(dialog.getAttribute('aria-modal')).toBe('true')
+    expect(textOf(dialog.getAttribute('aria-labelledby'))).toBe(name)
+    expect(textOf(dialog.getAttribute('aria-describedby'))).toBe(description)
+  })
+
+  it('takes the focus in and gives it back to the control that opened it, after a queue too', async () => {
+    const from = opener()
+    fb.modal({ ...ASK, content: 'first' }, () => {})
+    fb.modal({ ...ASK, content: 'second' }, () => {})
+    await settleUi()
+    expect(shown('.van-dialog')[0]!.contains(document.activeElement)).toBe(true)
+    button('确定').click()
+    await settleUi()
+    expect(shown('.van-dialog')[0]!.contains(document.activeElement)).toBe(true)
+    expect(textOf(shown('.van-dialog')[0]!.getAttribute('aria-describedby'))).toBe('second')
+    button('取消').click()
+    await settleUi()
+    expect(document.activeElement).toBe(from)
+    from.remove()
+  })
+
+  it('leaves the focus alone when the opener\'s page went hidden behind the dialog', async () => {
+    const page = document.createElement('div')
+    document.body.appendChild(page)
+    const from = opener()
+    page.appendChild(from)
+    from.focus()
+    fb.modal(ASK, () => {})
+    await settleUi()
+    page.setAttribute('inert', '')
+    button('确定').click()
+    await settleUi()
+    expect(document.activeElement).not.toBe(from)
+    page.remove()
+  })
+})
+
 describe('toast and loading', () => {
+  it('a toast is spoken through the live region, the same text again too', async () => {
+    const region = () => document.querySelector('[aria-live="polite"]')
+    fb.toast('请先勾选同意后进行操作~')
+    expect(region()?.textContent).toBe('请先勾选同意后进行操作~')
+    const first = region()?.textContent
+    fb.toast('请先勾选同意后进行操作~')
+    expect(region()?.textContent).not.toBe(first)
+    expect(region()?.textContent?.replace('\u200b', '')).toBe('请先勾选同意后进行操作~')
+    expect(document.querySelectorAll('[aria-live="polite"]')).toHaveLength(1)
+  })
+
+
   it('a toast leaves the loading mask standing; hiding the loading takes only the mask away', async () => {
     fb.showLoading('加载中')
     await settleUi()

@@ -10,13 +10,26 @@ import 'vant/es/button/index.css'
 import 'vant/es/action-bar/index.css'
 import 'vant/es/action-bar-button/index.css'
 import 'vant/es/dialog/index.css'
+import { nextTick } from 'vue'
 import type { DialogOptions, DialogResult, Feedback } from '../types'
+import { announce, focusInto, labelDialog, rememberFocus } from './focus'
 
 export const TOAST_MS = 1500
 
 interface QueuedDialog {
   options: DialogOptions
   done: (result: DialogResult) => void
+  /** gives the focus back to where it was before the dialog */
+  restore?: () => void
+}
+
+/** Vant's dialog once drawn: named by its own title or message, the focus inside it. */
+function labelShownDialog() {
+  const all = [...document.querySelectorAll<HTMLElement>('.van-dialog')].filter((el) => el.style.display !== 'none')
+  const dialog = all[all.length - 1]
+  if (!dialog) return
+  labelDialog(dialog, dialog.querySelector('.van-dialog__header'), dialog.querySelector('.van-dialog__message'))
+  focusInto(dialog)
 }
 
 export interface WebFeedback extends Feedback {
@@ -37,6 +50,10 @@ export function createFeedback(): WebFeedback {
   function finish(d: QueuedDialog, result: DialogResult) {
     if (current !== d) return
     current = null
+    // the focus goes back once the last of a queue is answered, and before the answer: an
+    // answer that opens a page or another dialog then moves the focus on by itself
+    if (dialogs[0]) dialogs[0].restore ??= d.restore
+    else d.restore?.()
     try {
       d.done(result)
     } catch (e) {
@@ -50,6 +67,7 @@ export function createFeedback(): WebFeedback {
     const d = dialogs.shift()
     if (!d) return
     current = d
+    d.restore ??= rememberFocus()
     const o = d.options
     showDialog({
       title: o.title,
@@ -64,6 +82,7 @@ export function createFeedback(): WebFeedback {
       () => finish(d, 'confirm'),
       (action: unknown) => finish(d, action === 'cancel' ? 'cancel' : 'dismiss'),
     )
+    void nextTick(labelShownDialog)
   }
 
   return {
@@ -81,6 +100,7 @@ export function createFeedback(): WebFeedback {
         },
       })
       toastShown = shown
+      announce(String(message))
     },
     modal(options, done) {
       dialogs.push({ options, done })
