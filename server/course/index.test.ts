@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeEach, describe, expect, it } from 'vitest'
 import { CODE_TTL_MS, MAX_TRIES, RESEND_MS } from '../auth/codes'
+import { RULES } from '../limits'
 import { DEMO, startTestServer, type TestServer } from '../test-helpers'
 
 let s: TestServer
@@ -85,8 +86,8 @@ describe('checking a code (code sign-in as the example)', () => {
       expect((await login3(wrongOf(code))).body).toEqual({ code: 'error', message: '验证码错误', data: null })
     }
     expect((await login3(code)).body).toEqual({ code: 'error', message: '验证码错误次数过多，请重新获取', data: null })
-    // a new code starts afresh
-    s.clock.advance(RESEND_MS)
+    // a new code starts afresh once the phone's quarter hour of failed attempts is over
+    s.clock.advance(RULES.signInAccount.windowMs)
     expect((await login3(await s.code(DEMO.student, 'login'))).body.code).toBe('success')
   })
 

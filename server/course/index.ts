@@ -3,13 +3,21 @@ import { messageText } from '../auth/codes'
 import { DEFAULT_CALLING_CODE, PHONE_FORMAT_TEXT, phoneOk } from '../auth/phone'
 import type { CodeType } from '../db/schema'
 import { bodySchema, fail, idName, idValue, listOf, noData, numericText, ok, replySchema, str, textValue, toId } from '../http/envelope'
+import { VIEW_CONFIG } from './view-config'
 
 const CODE_TYPES: readonly CodeType[] = ['register', 'password', 'login', 'select']
 const KEYWORD_MAX = 30
+const CALLING_CODES: readonly string[] = VIEW_CONFIG.cate['phone.in'].map((c) => c.name)
+
+/** a search word without control characters: a NUL or a line break is no part of a school's name */
+export function keyword(text: string): string {
+  // eslint-disable-next-line no-control-regex
+  return [...text.replace(/[\u0000-\u001f\u007f]/g, '').trim()].slice(0, KEYWORD_MAX).join('')
+}
 
 /** /api/index: text-message codes, regions and schools */
 const indexRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { repos, codes, settings, now } = app.ctx
+  const { repos, codes, limits, settings, now } = app.ctx
 
   app.post(
     '/getPhoneCode',
@@ -22,13 +30,21 @@ const indexRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const phone = str(request.body.phone)
       const type = str(request.body.type) as CodeType
-      const cate = str(request.body.cate) || DEFAULT_CALLING_CODE
+      const asked = str(request.body.cate)
       if (!CODE_TYPES.includes(type)) throw fail('验证码类型有误')
-      if (!/^\+\d{1,4}$/.test(cate) || !phoneOk(phone, cate)) throw fail(PHONE_FORMAT_TEXT)
+      // only the calling codes the app offers: a text message costs money, and an odd code is another phone
+      if (asked !== '' && !CALLING_CODES.includes(asked)) throw fail(PHONE_FORMAT_TEXT)
+      if (!/^\d{5,15}$/.test(phone) || (asked !== '' && !phoneOk(phone, asked))) throw fail(PHONE_FORMAT_TEXT)
+      // counted before the account is looked up, so asking tells no more than a few numbers a day
+      await limits.codeRequest(phone, request.ip)
       const user = await repos.users.byPhone(phone)
+      // a call without a calling code (password change, grade query) means the account's own
+      const cate = asked || user?.cate || DEFAULT_CALLING_CODE
+      if (!phoneOk(phone, cate)) throw fail(PHONE_FORMAT_TEXT)
       if (type === 'register' && user) throw fail('该手机号已注册')
-      if (type !== 'register' && !user) throw fail('该手机号未注册')
-      const code = await codes.issue(phone, type)
+      // the same digits under another calling code are another phone, not this account
+      if (type !== 'register' && (!user || user.cate !== cate)) throw fail('该手机号未注册')
+      const code = await codes.issue(phone, cate, type)
       if (settings.sandbox) {
         await repos.outbox.add({ phone, cate, type, text: messageText(code), code, created_at: now() })
       } else {
@@ -56,8 +72,8 @@ const indexRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { body: bodySchema({ id: idValue, kwd: numericText(100) }), response: replySchema(listOf(idName)) },
     },
     async (request) => {
-      const kwd = str(request.body.kwd)
-      if (kwd !== '') return ok(await repos.catalog.searchSchools([...kwd].slice(0, KEYWORD_MAX).join('')))
+      const kwd = keyword(str(request.body.kwd))
+      if (kwd !== '') return ok(await repos.catalog.searchSchools(kwd))
       const cityId = toId(request.body.id)
       return ok(cityId === null ? [] : await repos.catalog.schoolsOfCity(cityId))
     },

@@ -2,10 +2,11 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { Static } from 'typebox'
 import { barred, type SignedIn } from '../auth/sessions'
 import { PASSWORD_MISMATCH_TEXT, PASSWORD_RULE_TEXT, hashPassword, passwordRuleOk, verifyPassword } from '../auth/passwords'
-import { RESET_GRANT_MS } from '../auth/codes'
+import { CODE_TEXTS, RESET_GRANT_MS } from '../auth/codes'
 import { sha256 } from '../auth/tokens'
 import { signedIn } from '../context'
-import type { UserRow } from '../db/schema'
+import type { CodeType, UserRow } from '../db/schema'
+import type { SignInAttempt } from '../limits'
 import { bodySchema, fail, idValue, noData, numericText, obj, ok, replySchema, str, textValue, toId } from '../http/envelope'
 import { cateIds } from './user-info'
 
@@ -23,6 +24,12 @@ const signInReply = replySchema(obj({ user_id: { type: 'integer' }, token: { typ
 const passwordBody = bodySchema({ phone, password, password_o: password, code, type: textValue(10), user_id: idValue })
 type PasswordBody = Static<typeof passwordBody>
 
+/** no lone half of a surrogate pair (it cannot be stored or shown as text) and no control characters */
+export function wellFormed(text: string): boolean {
+  // eslint-disable-next-line no-control-regex
+  return !/[\uD800-\uDFFF]|[\u0000-\u001f\u007f]/u.test(text)
+}
+
 /** passwords are taken as typed: a space is a character, not padding */
 function raw(v: unknown): string {
   return typeof v === 'string' ? v : ''
@@ -38,7 +45,7 @@ function checkNewPassword(body: { password?: unknown; password_o?: unknown }): s
 /** /api/login: sign-in, registration and passwords, open to anyone */
 const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = app.ctx
-  const { repos, sessions, codes } = ctx
+  const { repos, sessions, codes, limits } = ctx
   // compared against when the phone is unknown or has no password, so all cases take the same time
   const unknownHash = hashPassword(STAND_IN_PASSWORD, ctx.settings.scryptN)
 
@@ -47,9 +54,29 @@ const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return { user_id: user.id, token: await sessions.start(user.id) }
   }
 
-  async function registered(phoneText: string): Promise<UserRow> {
+  /** checks the phone's code, each guess counted against the phone and the address; the answer is its calling code */
+  async function countedCode(phoneText: string, type: CodeType, code: string, address: string, ownCate?: string): Promise<string> {
+    let attempt: SignInAttempt | undefined
+    const cate = await codes.check(phoneText, type, code, async () => {
+      attempt = await limits.signIn(phoneText, address)
+    })
+    if (ownCate !== undefined && cate !== ownCate) throw fail(CODE_TEXTS.wrong)
+    await attempt?.succeeded()
+    return cate
+  }
+
+  /** the account's code: one sent to the same digits under another calling code is another phone's */
+  async function checkOwnCode(user: UserRow, type: CodeType, code: string, address: string): Promise<void> {
+    await countedCode(user.phone, type, code, address, user.cate)
+  }
+
+  /** the account of the phone; asking about an unknown one counts as a failed attempt of the address */
+  async function registered(phoneText: string, address?: string): Promise<UserRow> {
     const user = phoneText === '' ? undefined : await repos.users.byPhone(phoneText)
-    if (!user) throw fail(NOT_REGISTERED_TEXT)
+    if (!user) {
+      if (address !== undefined) await limits.signIn(phoneText, address)
+      throw fail(NOT_REGISTERED_TEXT)
+    }
     return user
   }
 
@@ -74,16 +101,19 @@ const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const body = request.body
       const p = str(body.phone)
       if (body.type === 'login2') {
+        // taken before the password is checked, so parallel guesses count one by one
+        const attempt = await limits.signIn(p, request.ip)
         const user = p === '' ? undefined : await repos.users.byPhone(p)
         const stored = user?.password_hash ?? null
         const good = await verifyPassword(raw(body.password), stored ?? (await unknownHash))
         // the stand-in hash only spends the time: matching it signs nobody in
         if (!user || stored === null || !good) throw fail(ACCOUNT_TEXT)
+        await attempt.succeeded()
         return ok(await begin(user))
       }
       if (body.type === 'login3') {
-        const user = await registered(p)
-        await codes.check(p, 'login', str(body.code))
+        const user = await registered(p, request.ip)
+        await checkOwnCode(user, 'login', str(body.code), request.ip)
         return ok(await begin(user))
       }
       throw fail('登录方式有误')
@@ -108,12 +138,13 @@ const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const pwd = raw(body.password)
       if (!passwordRuleOk(pwd)) throw fail(PASSWORD_RULE_TEXT)
       // the code is checked last, so a refused password does not cost a try
-      await codes.check(p, 'register', str(body.code))
+      const cate = await countedCode(p, 'register', str(body.code), request.ip)
       const hash = await hashPassword(pwd, ctx.settings.scryptN)
       let id: number
       try {
         id = await repos.users.insert({
           phone: p,
+          cate,
           password_hash: hash,
           in: identity,
           in_js: 1,
@@ -136,17 +167,17 @@ const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { body: bodySchema({ phone, code }), response: replySchema(noData) } },
     async (request) => {
       const p = str(request.body.phone)
-      await codes.check(p, 'password', str(request.body.code))
+      await checkOwnCode(await registered(p, request.ip), 'password', str(request.body.code), request.ip)
       await repos.resetGrants.grant(p, ctx.now() + RESET_GRANT_MS)
       return ok(null)
     },
   )
 
   // change of password by a signed-in user: own phone, a fresh code, and this session stays
-  async function changeOwn(body: PasswordBody, { user, token }: SignedIn) {
+  async function changeOwn(body: PasswordBody, { user, token }: SignedIn, address: string) {
     if (str(body.phone) !== user.phone) throw fail('手机号与当前账号不符')
     const pwd = checkNewPassword(body)
-    await codes.check(user.phone, 'password', str(body.code))
+    await checkOwnCode(user, 'password', str(body.code), address)
     await repos.users.update(user.id, { password_hash: await hashPassword(pwd, ctx.settings.scryptN), pwd_status: 0 })
     await sessions.endOthers(user.id, token)
     return ok(null)
@@ -180,7 +211,7 @@ const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { body: passwordBody, response: replySchema(obj({ user_id: { type: 'integer' }, token: { type: 'string' } })) } },
     async (request) => {
       const body = request.body
-      if (body.type === 'user') return changeOwn(body, await sessions.authenticate(request.headers))
+      if (body.type === 'user') return changeOwn(body, await sessions.authenticate(request.headers), request.ip)
       if (str(body.user_id) !== '') return setDemanded(body, await sessions.authenticate(request.headers))
       return recover(body)
     },
@@ -205,6 +236,7 @@ export const loginAccountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (toId(request.body.user_id) !== user.id) throw fail(NOT_YOURS_TEXT)
       const name = str(request.body.name)
       if (name === '') throw fail('请输入真实的姓名')
+      if (!wellFormed(name)) throw fail('姓名含有无法识别的字符')
       if ([...name].length > NAME_MAX) throw fail(`姓名不能超过${NAME_MAX}个字`)
       await repos.users.update(user.id, { name })
       return ok({ user_id: user.id, token })

@@ -80,8 +80,10 @@ describe('practice record', () => {
       byType('多选题', '["第一章","第二章"]'),
       byType('单选题', '["第一章"]'),
     ]
-    for (const [i, key] of keys.entries()) await past(student, 'setRecord', { ...key, index: 1, ...question(100 + i, 'A') })
-    for (const [i, key] of keys.entries()) expect((await record(student, key)).data).toEqual({ data: String(100 + i), index: 1 })
+    // each a question of the key's own subject (数学's bank starts at 311)
+    const idOf = (i: number, key: { name: string }) => (key.name === '数学' ? 400 : 100) + i
+    for (const [i, key] of keys.entries()) await past(student, 'setRecord', { ...key, index: 1, ...question(idOf(i, key), 'A') })
+    for (const [i, key] of keys.entries()) expect((await record(student, key)).data).toEqual({ data: String(idOf(i, key)), index: 1 })
     // a chapter choice is a set: order and repeats do not make another record
     expect((await record(student, byType('单选题', '["第二章","第一章","第一章"]'))).data).toEqual({ data: '103', index: 1 })
     // the chosen list may also come as a JSON list
@@ -187,9 +189,13 @@ describe('wrong-question book', () => {
     expect(await s.db.selectFrom('wrong_questions').selectAll().execute()).toEqual([])
   })
 
-  it('refuses a question record far larger than any question', async () => {
-    const r = await report(student, 44, 'A', { padding: 'x'.repeat(40_000) })
-    expect(r.body).toEqual({ code: 'error', message: '题目数据过大', data: null })
+  it('keeps the question\'s own fields only, and refuses one longer than a question has', async () => {
+    expect((await report(student, 44, 'A', { padding: 'x'.repeat(40_000), setList: [{ name: 'A', set: true }] })).body.code).toBe('success')
+    const [row] = await s.db.selectFrom('wrong_questions').select('record').execute()
+    expect(JSON.parse(row!.record)).toEqual(question(44, 'A'))
+    const long = await report(student, 45, 'A', { questionUrl: 'x'.repeat(40_000) })
+    expect(long.body).toMatchObject({ code: 'error', data: null })
+    expect(await s.db.selectFrom('wrong_questions').select('question_id').execute()).toEqual([{ question_id: 44 }])
   })
 })
 

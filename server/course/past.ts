@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
 import { signedIn } from '../context'
 import type { RecordKey } from '../db/repos/past'
 import { bodySchema, fail, idValue, listOf, numericText, obj, ok, replySchema, str, textValue, toId } from '../http/envelope'
@@ -14,6 +15,7 @@ export const TOO_LARGE_TEXT = '题目数据过大'
 /** a stored question record is the app's own copy of a bank question; anything far bigger is not one */
 export const RECORD_MAX_CHARS = 32 * 1024
 const MAX_CHAPTERS = 200
+const PAPER_TITLE_MAX = 200
 const CHAPTER_NAME_MAX = 100
 /** practice kinds: 1 sequential, 2 random, 3 by question type (also keyed by type and chapters) */
 const KINDS = [1, 2, 3]
@@ -24,14 +26,34 @@ type KeyFields = { type?: unknown; name?: unknown; type_name?: unknown; array?: 
 
 const subject = textValue(50)
 const chapterList = { type: ['string', 'array', 'null'] }
+/** a field of a question as the bank serves it (or the app leaves it empty), of bounded length */
+const field = (maxLength: number) => Type.Unsafe<string | number | null>({ type: ['string', 'number', 'null'], maxLength })
+/**
+ * What a stored question may hold: the bank's own fields and the three the app adds (the answer,
+ * the self-verdict, the exam score). Anything else the body carries is not kept.
+ */
 const questionFields = {
   questionId: idValue,
   questionType: numericText(50),
-  setAnswer: { type: ['string', 'null'], maxLength: 4000 },
+  questionUrl: field(500),
+  answerUrl: field(500),
+  checkType: field(20),
+  answerType: field(20),
+  optionNum: field(2),
+  rightAnswer: field(10),
+  questionScore: field(10),
   chapter: numericText(CHAPTER_NAME_MAX),
   section: numericText(CHAPTER_NAME_MAX),
   point: numericText(CHAPTER_NAME_MAX),
+  chapterId: field(20),
+  sectionId: field(20),
+  pointId: field(20),
+  // one to three picture addresses joined by ","
+  setAnswer: { type: ['string', 'null'], maxLength: 2000 },
+  tf: field(10),
+  score: field(10),
 }
+const QUESTION_KEYS = Object.keys(questionFields)
 const recordReply = replySchema(obj({ data: { type: 'string' }, index: { type: 'integer' } }))
 
 function subjectOf(body: { name?: unknown }): string {
@@ -85,10 +107,10 @@ function recordKey(userId: number, body: KeyFields): RecordKey {
   return key
 }
 
-/** the question record without the fields of the page that sent it */
-function questionRecord(body: object, pageFields: readonly string[]): string {
+/** the question's own fields of the body, as the stored question */
+function questionRecord(body: Body): string {
   const record: Body = {}
-  for (const [k, v] of Object.entries(body)) if (!pageFields.includes(k)) record[k] = v
+  for (const k of QUESTION_KEYS) if (body[k] !== undefined) record[k] = body[k]
   const text = JSON.stringify(record)
   if (text.length > RECORD_MAX_CHARS) throw fail(TOO_LARGE_TEXT)
   return text
@@ -103,9 +125,15 @@ const pastRoutes: FastifyPluginAsyncTypebox = async (app) => {
    * question belongs to, so the favourites of that subject list it.
    */
   async function favouriteSubject(name: unknown, questionId: number): Promise<string> {
-    if (str(name) !== '') return subjectOf({ name })
+    if (str(name) !== '') return checkedSubject(subjectOf({ name }), questionId)
     const subject = await repos.bank.subjectOfQuestion(questionId)
     if (subject === undefined) throw fail(BAD_QUESTION_TEXT)
+    return subject
+  }
+
+  /** only a question of the subject's bank: a record then holds at most the subject's questions */
+  async function checkedSubject(subject: string, questionId: number): Promise<string> {
+    if ((await repos.bank.subjectOfQuestion(questionId)) !== subject) throw fail(BAD_QUESTION_TEXT)
     return subject
   }
 
@@ -134,6 +162,7 @@ const pastRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const body = request.body
       const key = recordKey(signedIn(request).user.id, body)
       const questionId = questionIdOf(body)
+      await checkedSubject(key.subject, questionId)
       const index = body.index === undefined ? null : str(body.index)
       if (index !== null && !/^\d{1,9}$/.test(index)) throw fail(BAD_INDEX_TEXT)
       // index 0 starts the record afresh: "重置" sends it, and so does the answer to the first
@@ -154,7 +183,7 @@ const pastRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/setCollect',
     {
       schema: {
-        body: bodySchema({ name: subject, id: idValue, title: numericText(200), ...questionFields }),
+        body: bodySchema({ name: subject, id: idValue, title: numericText(PAPER_TITLE_MAX), ...questionFields }),
         response: replySchema(obj({ collect: { type: 'boolean' } })),
       },
     },
@@ -169,7 +198,7 @@ const pastRoutes: FastifyPluginAsyncTypebox = async (app) => {
           question_type: str(body.questionType),
           paper_id: str(body.id),
           paper_title: str(body.title),
-          record: questionRecord(body, ['name', 'id', 'title']),
+          record: questionRecord(body),
         },
         now(),
       )
@@ -184,16 +213,17 @@ const pastRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const body = request.body
+      const questionId = questionIdOf(body)
       const errorNum = await repos.past.fileWrong(
         {
           user_id: signedIn(request).user.id,
-          question_id: questionIdOf(body),
-          subject: subjectOf(body),
+          question_id: questionId,
+          subject: await checkedSubject(subjectOf(body), questionId),
           question_type: str(body.questionType),
           chapter: str(body.chapter),
           section: str(body.section),
           point: str(body.point),
-          record: questionRecord(body, ['name']),
+          record: questionRecord(body),
         },
         now(),
       )

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { readdirSync } from 'node:fs'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { RULES, UPLOAD_BYTES_PER_HOUR } from '../limits'
 import { authHeaders, DEMO, startTestServer, type Session, type TestServer } from '../test-helpers'
 import { MAX_UPLOAD_BYTES } from './upload'
 
@@ -45,7 +46,8 @@ describe('picture upload', () => {
     expect(body.code).toBe('success')
     const { src, url } = body.data!
     expect(src).toMatch(new RegExp(`^/uploads/[0-9a-f]{32}\\.${ext}$`))
-    expect(url).toMatch(new RegExp(`^http://[^/]+${src}$`))
+    // a path: the app puts its course server in front of it
+    expect(url).toBe(src)
 
     const res = await s.inject({ method: 'GET', url: src })
     expect(res.statusCode).toBe(200)
@@ -124,9 +126,72 @@ describe('picture upload', () => {
   })
 })
 
-function readdirSafe(): string[] {
+describe('what an upload may not do', () => {
+  let own: TestServer
+  beforeEach(async () => {
+    await own?.close()
+    own = await startTestServer({ publicUrl: 'https://files.example' })
+  })
+  afterAll(() => own.close())
+
+  const send = async (who: Session, content: Buffer, headers: Record<string, string> = {}) => {
+    const f = form('image', 'a.png', 'image/png', content)
+    const res = await own.inject({ method: 'POST', url: '/upload/upload/index?ajax=1', payload: f.payload, headers: { ...f.headers, ...authHeaders(who), ...headers } })
+    return res.json() as { code: string; message: string; data: { url: string; src: string } | null }
+  }
+
+  it('answers the address of the public-address setting, whatever the Host header says', async () => {
+    const who = await own.login(DEMO.student)
+    const { data } = await send(who, PNG, { host: 'evil.example', 'x-forwarded-host': 'evil.example' })
+    expect(data!.url).toBe('https://files.example' + data!.src)
+  })
+
+  it('refuses uploads past the hour\'s count and bytes, and takes them again an hour later', async () => {
+    const [a, b] = [await own.login(DEMO.student), await own.login(DEMO.teacher)]
+    for (let i = 0; i < RULES.upload.limit; i++) expect((await send(a, PNG)).code).toBe('success')
+    expect(await send(a, PNG)).toEqual({ code: 'error', message: '上传过于频繁，请稍后再试~', data: null })
+
+    const full = Buffer.concat([PNG, Buffer.alloc(MAX_UPLOAD_BYTES - PNG.length, 7)])
+    const fit = Math.floor(UPLOAD_BYTES_PER_HOUR / MAX_UPLOAD_BYTES)
+    for (let i = 0; i < fit; i++) expect((await send(b, full)).code).toBe('success')
+    expect((await send(b, PNG)).message).toBe('上传过于频繁，请稍后再试~')
+
+    own.clock.advance(RULES.upload.windowMs)
+    expect((await send(a, PNG)).code).toBe('success')
+    expect((await send(b, full)).code).toBe('success')
+  })
+
+  it('counts a refused picture as nothing of the bytes', async () => {
+    const who = await own.login(DEMO.student)
+    const big = Buffer.concat([PNG, Buffer.alloc(MAX_UPLOAD_BYTES, 7)])
+    const fit = Math.floor(UPLOAD_BYTES_PER_HOUR / MAX_UPLOAD_BYTES)
+    for (let i = 0; i < fit + 2; i++) expect((await send(who, big)).message).toBe('图片不能超过5M')
+    expect((await send(who, PNG)).code).toBe('success')
+  })
+
+  it.each([
+    { case: 'a body cut off inside the file', body: (b: string) => `--${b}\r\nContent-Disposition: form-data; name="image"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n\x89PNG` },
+    { case: 'a part without its headers', body: (b: string) => `--${b}\r\n\x00\x01garbage\r\n--${b}--\r\n` },
+    { case: 'a header line that never ends', body: (b: string) => `--${b}\r\nContent-Disposition: form-data; name="image"` + 'x'.repeat(100_000) },
+    { case: 'no boundary at all', body: () => 'just some bytes' },
+  ])('answers $case with the error envelope and keeps nothing', async ({ body }) => {
+    const who = await own.login(DEMO.student)
+    const boundary = '----zelvani-broken'
+    const res = await own.inject({
+      method: 'POST',
+      url: '/upload/upload/index?ajax=1',
+      payload: Buffer.from(body(boundary), 'latin1'),
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...authHeaders(who) },
+    })
+    expect(res.statusCode).toBeLessThan(500)
+    expect(res.json()).toMatchObject({ code: 'error', data: null })
+    expect(readdirSafe(own)).toEqual([])
+  })
+})
+
+function readdirSafe(server: TestServer = s): string[] {
   try {
-    return readdirSync(s.settings.uploadDir).sort()
+    return readdirSync(server.settings.uploadDir).sort()
   } catch {
     return []
   }

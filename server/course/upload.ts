@@ -1,25 +1,97 @@
 import { randomBytes } from 'node:crypto'
-import { mkdir, writeFile } from 'node:fs/promises'
+import { createWriteStream } from 'node:fs'
+import { mkdir, open, rename, unlink } from 'node:fs/promises'
 import { join } from 'node:path'
+import { Transform } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
 import multipart from '@fastify/multipart'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { fail, numericText, obj, ok, querySchema, replySchema } from '../http/envelope'
+import type { FastifyRequest } from 'fastify'
+import { signedIn } from '../context'
+import { ApiError, fail, numericText, obj, ok, querySchema, replySchema } from '../http/envelope'
 import { detectImage } from './image-type'
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
 const TOO_BIG_TEXT = '图片不能超过5M'
 const NOT_IMAGE_TEXT = '只能上传图片'
+const NO_PICTURE_TEXT = '请选择要上传的图片'
+export const MALFORMED_TEXT = '上传内容格式错误'
+/** enough of the file to tell the picture types apart */
+const SNIFF_BYTES = 16
 
 function errorCode(e: unknown): string {
   return e !== null && typeof e === 'object' && 'code' in e ? String(e.code) : ''
 }
 
+/** a multipart body that breaks off or does not parse is the sender's fault, not a server failure */
+function refusal(e: unknown): ApiError {
+  if (e instanceof ApiError) return e
+  const code = errorCode(e)
+  if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') return fail(NO_PICTURE_TEXT)
+  if (code === 'FST_REQ_FILE_TOO_LARGE') return fail(TOO_BIG_TEXT)
+  return new ApiError(MALFORMED_TEXT, 'error', 400)
+}
+
+async function firstBytes(file: string): Promise<Buffer> {
+  const fd = await open(file, 'r')
+  try {
+    const buf = Buffer.alloc(SNIFF_BYTES)
+    const { bytesRead } = await fd.read(buf, 0, SNIFF_BYTES, 0)
+    return buf.subarray(0, bytesRead)
+  } finally {
+    await fd.close()
+  }
+}
+
 /** /upload/upload: one picture in the multipart field "image", from a signed-in user only */
 const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { uploadDir } = app.ctx.settings
+  const { settings, limits } = app.ctx
+  const { uploadDir } = settings
   await app.register(multipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12, headerPairs: 200 },
   })
+
+  /**
+   * Streams the picture to a hidden file beside the kept ones and gives it its name once the
+   * first bytes show a picture type: memory holds a chunk, never the file. The answer is the
+   * stored size, or a refusal.
+   */
+  async function store(request: FastifyRequest): Promise<{ name: string; size: number }> {
+    let part
+    try {
+      part = await request.file()
+    } catch (e) {
+      throw refusal(e)
+    }
+    if (!part) throw fail(NO_PICTURE_TEXT)
+    if (part.fieldname !== 'image') {
+      part.file.resume()
+      throw fail(NO_PICTURE_TEXT)
+    }
+    await mkdir(uploadDir, { recursive: true })
+    const id = randomBytes(16).toString('hex')
+    const temp = join(uploadDir, `.part-${id}`)
+    let size = 0
+    const counter = new Transform({
+      transform(chunk: Buffer, _enc, done) {
+        size += chunk.length
+        done(null, chunk)
+      },
+    })
+    try {
+      await pipeline(part.file, counter, createWriteStream(temp, { flags: 'wx' }))
+      if (part.file.truncated) throw fail(TOO_BIG_TEXT)
+      const kind = detectImage(await firstBytes(temp))
+      // SVG can carry script and an HTML page renamed to .png would be sniffed as a page: neither is kept
+      if (!kind) throw fail(NOT_IMAGE_TEXT)
+      const name = `${id}.${kind.ext}`
+      await rename(temp, join(uploadDir, name))
+      return { name, size }
+    } catch (e) {
+      await unlink(temp).catch(() => {})
+      throw refusal(e)
+    }
+  }
 
   app.post(
     '/index',
@@ -30,33 +102,17 @@ const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      let part
+      // the hour's budget is taken before a byte is read; what the file did not use goes back
+      const budget = await limits.upload(signedIn(request).user.id, MAX_UPLOAD_BYTES)
+      let stored: { name: string; size: number } | null = null
       try {
-        part = await request.file()
-      } catch (e) {
-        if (errorCode(e) === 'FST_INVALID_MULTIPART_CONTENT_TYPE') throw fail('请选择要上传的图片')
-        throw e
+        stored = await store(request)
+      } finally {
+        await budget.settle(stored?.size ?? null)
       }
-      if (!part) throw fail('请选择要上传的图片')
-      if (part.fieldname !== 'image') {
-        part.file.resume()
-        throw fail('请选择要上传的图片')
-      }
-      let bytes: Buffer
-      try {
-        bytes = await part.toBuffer()
-      } catch (e) {
-        if (errorCode(e) === 'FST_REQ_FILE_TOO_LARGE') throw fail(TOO_BIG_TEXT)
-        throw e
-      }
-      const kind = detectImage(bytes)
-      // SVG can carry script and an HTML page renamed to .png would be sniffed as a page: neither is kept
-      if (!kind) throw fail(NOT_IMAGE_TEXT)
-      const name = randomBytes(16).toString('hex') + '.' + kind.ext
-      await mkdir(uploadDir, { recursive: true })
-      await writeFile(join(uploadDir, name), bytes, { flag: 'wx' })
-      const src = '/uploads/' + name
-      return ok({ url: `${request.protocol}://${request.host}${src}`, src })
+      const src = '/uploads/' + stored.name
+      // never an address from the request's Host header: the app completes a path with its course host
+      return ok({ url: settings.publicUrl === '' ? src : settings.publicUrl + src, src })
     },
   )
 }

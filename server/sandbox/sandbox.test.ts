@@ -32,7 +32,8 @@ describe('sandbox status and outbox', () => {
   it('lists a phone\'s latest messages first, at most 20', async () => {
     for (let i = 0; i < 22; i++) {
       await s.post('/api/index/getPhoneCode', { phone: DEMO.teacher, type: 'login', cate: '+86' })
-      s.clock.advance(61_000)
+      // apart enough for the daily limit of codes a phone gets
+      s.clock.advance(2.5 * 3600_000)
     }
     await s.post('/api/index/getPhoneCode', { phone: DEMO.student, type: 'login' })
     const res = await s.inject({ method: 'GET', url: `/sandbox/outbox?phone=${DEMO.teacher}` })

@@ -17,7 +17,7 @@ export function codesRepo(db: Db) {
         .executeTakeFirst()
     },
     /** a new code replaces the phone's earlier ones of the same type */
-    async issue(row: { phone: string; type: CodeType; salt: string; code_hash: string; created_at: number; expires_at: number }) {
+    async issue(row: { phone: string; cate: string; type: CodeType; salt: string; code_hash: string; created_at: number; expires_at: number }) {
       await db.transaction().execute(async (tx) => {
         await tx.updateTable('phone_codes').set({ used: 1 }).where('phone', '=', row.phone).where('type', '=', row.type).execute()
         await tx.insertInto('phone_codes').values(row).execute()

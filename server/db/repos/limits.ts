@@ -1,0 +1,65 @@
+import { sql } from 'kysely'
+import type { Db } from '../open'
+
+export interface RateHit {
+  /** attempts in the current window, this one included */
+  count: number
+  /** the summed amount of the current window (bytes, say), this one included */
+  amount: number
+  windowStart: number
+  level: number
+}
+
+export interface RateRule {
+  /** length of a window at level 0; each level doubles it */
+  windowMs: number
+  /** attempts a window admits; a window that went past it makes the next one longer */
+  limit: number
+  /** 0 keeps every window the same length */
+  maxLevel: number
+}
+
+export function limitsRepo(db: Db) {
+  return {
+    /**
+     * Counts one attempt (and its amount) against the key, in one statement, so that requests
+     * running alongside each other, in this process or another one on the same database, each
+     * see their own count.
+     */
+    async hit(key: string, rule: RateRule, at: number, amount = 0): Promise<RateHit> {
+      const expired = sql`${at} >= rate_counts.window_start + (${rule.windowMs} << rate_counts.level)`
+      const { rows } = await sql<{ count: number; amount: number; window_start: number; level: number }>`
+        insert into rate_counts (key, count, amount, window_start, level) values (${key}, 1, ${amount}, ${at}, 0)
+        on conflict (key) do update set
+          level = case when ${expired}
+            then (case when rate_counts.count > ${rule.limit} then min(rate_counts.level + 1, ${rule.maxLevel}) else 0 end)
+            else rate_counts.level end,
+          count = case when ${expired} then 1 else rate_counts.count + 1 end,
+          amount = case when ${expired} then ${amount} else rate_counts.amount + ${amount} end,
+          window_start = case when ${expired} then ${at} else rate_counts.window_start end
+        returning count, amount, window_start, level`.execute(db)
+      const r = rows[0]!
+      return { count: Number(r.count), amount: Number(r.amount), windowStart: Number(r.window_start), level: Number(r.level) }
+    },
+
+    /** takes back what an attempt counted: it turned out not to be one (a sign-in that succeeded, a smaller file) */
+    async giveBack(key: string, count: number, amount: number): Promise<void> {
+      await db
+        .updateTable('rate_counts')
+        .set((eb) => ({
+          count: sql`max(${eb.ref('count')} - ${count}, 0)`,
+          amount: sql`max(${eb.ref('amount')} - ${amount}, 0)`,
+        }))
+        .where('key', '=', key)
+        .execute()
+    },
+
+    async clear(key: string): Promise<void> {
+      await db.deleteFrom('rate_counts').where('key', '=', key).execute()
+    },
+
+    async prune(before: number): Promise<void> {
+      await db.deleteFrom('rate_counts').where('window_start', '<', before).execute()
+    },
+  }
+}
