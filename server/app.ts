@@ -21,7 +21,9 @@ import userRoutes from './course/user'
 import { openDatabase, type Db } from './db/open'
 import { createRepos } from './db/repos'
 import errors, { sendError } from './http/errors'
+import requestLog from './http/request-log'
 import staticFiles from './http/static'
+import { limitConnections, transportOptions } from './http/transport'
 import { limitService } from './limits'
 import sandboxRoutes from './sandbox'
 import type { Settings } from './settings'
@@ -81,7 +83,11 @@ export function buildServer(settings: Settings, opts: BuildOptions = {}): Fastif
     ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
     return503OnClosing: true,
     frameworkErrors: sendError,
+    // one line per request, from http/request-log.ts
+    disableRequestLogging: true,
+    ...transportOptions(settings),
   })
+  limitConnections(app.server, settings)
 
   app.register(cors, {
     origin: '*',
@@ -90,6 +96,7 @@ export function buildServer(settings: Settings, opts: BuildOptions = {}): Fastif
     maxAge: 600,
   })
   app.register(errors)
+  app.register(requestLog)
   app.register(context, { settings, db: opts.db, now: opts.now ?? Date.now })
 
   app.register(configRoutes, { prefix: '/api/config' })

@@ -1,8 +1,8 @@
-// The wrong-question book's and the favourites' server operations (course server), their paths
+// The wrong-question book's, the favourites' and the past papers' server operations, their paths
 // written here only. The question lists of both, and "我已学会", are the answering engine's
 // (practice/api.ts).
-import { courseCall } from '../core/call'
-import { count, isRecord, list, record, text } from '../core/read'
+import { bankCall, courseCall } from '../core/call'
+import { count, id, isRecord, list, record, text } from '../core/read'
 
 /** one row of a category list: a question type, a chapter, an error count or a paper */
 export interface BookCategory {
@@ -34,3 +34,81 @@ export const getErrorCate = courseCall<CateIn, BookCategory[]>('/api/past/getErr
 export const getErrorAll = courseCall<{ name: string }, number>('/api/past/getErrorAll', readAll)
 export const getCollectCate = courseCall<CateIn, BookCategory[]>('/api/past/getCollectCate', readCategories)
 export const getCollectAll = courseCall<{ name: string }, number>('/api/past/getCollectAll', readAll)
+
+// ---- past papers, exam records and the exam result ----------------------------------------------
+
+/** one entry of the year picker; an `index` of 0 or "" asks for every year */
+export interface YearOption {
+  name: string
+  index: string | number
+}
+
+export function readYear(entry: unknown): YearOption | null {
+  if (!isRecord(entry)) return null
+  const index = entry.index
+  return { name: text(entry.name), index: typeof index === 'number' || typeof index === 'string' ? index : '' }
+}
+
+/** a paper merged with the student's attempts: 1 not begun, 2 begun, 3 handed in */
+export interface PaperItem {
+  title: string
+  id: string | number | null
+  record_id: unknown
+  status: number
+  start_time: string
+  score: string
+}
+
+export function readPaper(entry: unknown): PaperItem | null {
+  if (!isRecord(entry)) return null
+  return {
+    title: text(entry.title),
+    id: id(entry.id),
+    record_id: entry.record_id ?? '',
+    status: count(entry.status),
+    start_time: text(entry.start_time),
+    score: text(entry.score),
+  }
+}
+
+export interface ExamRecordItem {
+  id: string | number | null
+  obj_name: string
+  score: string
+  create_time: string
+}
+
+export function readExamRecord(entry: unknown): ExamRecordItem | null {
+  if (!isRecord(entry)) return null
+  return { id: id(entry.id), obj_name: text(entry.obj_name), score: text(entry.score), create_time: text(entry.create_time) }
+}
+
+export interface TypeScoreRow {
+  name: string
+  score_all: string
+  score: number
+}
+
+export interface ExamResult {
+  info: { score: string; obj_name: string; time: number }
+  list: TypeScoreRow[]
+  /** the questions with the answers as handed in */
+  text: unknown[]
+}
+
+/** the reply of pastEnd for an exam; anything missing reads as empty */
+export function readExamResult(data: unknown): ExamResult {
+  const r = record(data)
+  const info = record(r.info)
+  return {
+    info: { score: text(info.score), obj_name: text(info.obj_name), time: count(info.time) },
+    list: list(r.list, (e) => (isRecord(e) ? { name: text(e.name), score_all: text(e.score_all), score: Number(text(e.score)) || 0 } : null)),
+    text: Array.isArray(r.text) ? r.text : [],
+  }
+}
+
+export const getYear = courseCall<Record<string, never>, YearOption[]>('/api/common/getYear', (d) => list(d, readYear))
+/** the bank's papers, handed on whole to getZhen */
+export const getZhentiPapers = bankCall<{ name: string; paperYear?: string | number; title?: string }, unknown>('/velmora/getZhentiPapers')
+export const getZhen = courseCall<{ list: unknown; name: string }, PaperItem[]>('/api/past/getZhen', (d) => list(d, readPaper))
+export const getPastRecord = courseCall<{ name: string; type: string | number }, ExamRecordItem[]>('/api/past/getPastRecord', (d) => list(d, readExamRecord))

@@ -1,0 +1,30 @@
+// The timed exam of pages/v2/his-recode-x: the paper or mock mode of the answering engine with
+// the exam clock, which starts from the saved seconds once the exam sheet is in and stops at
+// hand-in and when the page goes.
+import { watch } from 'vue'
+import type { Es } from '../core/es-types'
+import type { Query } from '../core/types'
+import { examPageMode, useAnswering } from '../practice/answering'
+import { useExamClock } from './use-exam-clock'
+
+export function useExamRun(es: Es, query: () => Query) {
+  const answering = useAnswering(es, () => examPageMode(query()))
+  const { state } = answering
+  const clock = useExamClock(es, () => state.recordId)
+
+  // a sheet that failed never starts the clock; a handed-in paper never starts it again
+  watch(
+    () => state.list !== null && state.phase === 'ready' && !state.handedIn,
+    (run) => {
+      if (run) clock.start(state.time)
+    },
+  )
+  watch(
+    () => state.handedIn,
+    (handedIn) => {
+      if (handedIn) clock.stop()
+    },
+  )
+
+  return { answering, clock }
+}
