@@ -19,7 +19,8 @@ export function useAmounts(es: Es, name: MaybeRefOrGetter<string>, chapters: May
 
   // fetched on every show, so coming back from the answering page starts from 0 again
   const rows = useList<TypeAmount>(es, {
-    whole: (done, fail) => getQuestionType(es, { name: toValue(name), chapters: toValue(chapters) }, done, { ...LOADING, fail }),
+    // a plain list: the page's reactive one cannot travel as it is
+    whole: (done, fail) => getQuestionType(es, { name: toValue(name), chapters: [...toValue(chapters)] }, done, { ...LOADING, fail }),
     read: (e) => (isRecord(e) && text(e.name) !== '' ? { name: text(e.name), num: 0 } : null),
     load: 'everyShow',
   })
