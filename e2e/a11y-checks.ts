@@ -24,6 +24,8 @@ export interface AxeFinding {
   help: string
   /** selectors of the offending elements */
   targets: string[]
+  /** axe's account of the first of them (the contrast it measured, say) */
+  detail?: string
 }
 
 export interface AxeCheck {
@@ -56,7 +58,9 @@ function axeScript(): string {
  */
 function watchInPage(tags: string[], quietMs: number, maxWaitMs: number, checksPerVisit: number): void {
   if (window.top !== window) return
-  type Axe = { run(context: Document, options: object): Promise<{ violations: { id: string; impact?: string | null; help: string; nodes: { target: unknown[] }[] }[] }> }
+  type Axe = {
+    run(context: Document, options: object): Promise<{ violations: { id: string; impact?: string | null; help: string; nodes: { target: unknown[]; failureSummary?: string }[] }[] }>
+  }
   const axe = (window as unknown as { axe: Axe }).axe
   const options = { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations'] }
   const topRoute = () => document.querySelector('[data-page]:not([aria-hidden="true"])')?.getAttribute('data-page') ?? ''
@@ -90,6 +94,7 @@ function watchInPage(tags: string[], quietMs: number, maxWaitMs: number, checksP
         impact: v.impact ?? '',
         help: v.help,
         targets: v.nodes.map((n) => n.target.map(String).join(' ')),
+        detail: v.nodes[0]?.failureSummary?.split('\n').slice(1).join(' ').trim(),
       }))
       return { route: at, findings }
     })
@@ -152,7 +157,7 @@ export function failing(findings: AxeFinding[]): AxeFinding[] {
 }
 
 export function describeFindings(findings: AxeFinding[]): string {
-  return findings.map((f) => `  ${f.route || '(no page)'}: [${f.impact}] ${f.rule}: ${f.help}\n    ${f.targets.slice(0, 6).join('\n    ')}${f.targets.length > 6 ? `\n    … ${f.targets.length - 6} more` : ''}`).join('\n')
+  return findings.map((f) => `  ${f.route || '(no page)'}: [${f.impact}] ${f.rule}: ${f.help}${f.detail ? `\n    (${f.detail})` : ''}\n    ${f.targets.slice(0, 6).join('\n    ')}${f.targets.length > 6 ? `\n    … ${f.targets.length - 6} more` : ''}`).join('\n')
 }
 
 /**

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { closeToast } from 'vant'
 import type { DialogOptions, DialogResult } from '../types'
-import { createFeedback, type WebFeedback } from './feedback'
+import { TOAST_MS, createFeedback, type WebFeedback } from './feedback'
 
 // Vant animates its popups; let its leave transitions run out
 const settleUi = async () => {
@@ -149,6 +149,9 @@ describe('toast and loading', () => {
     expect(region()?.textContent).not.toBe(first)
     expect(region()?.textContent?.replace('\u200b', '')).toBe('请先勾选同意后进行操作~')
     expect(document.querySelectorAll('[aria-live="polite"]')).toHaveLength(1)
+    // gone with the toast, so it is not read twice later
+    await new Promise((r) => setTimeout(r, TOAST_MS + 50))
+    expect(region()?.textContent).toBe('')
   })
 
 

@@ -100,7 +100,7 @@ export function createFeedback(): WebFeedback {
         },
       })
       toastShown = shown
-      announce(String(message))
+      announce(String(message), TOAST_MS)
     },
     modal(options, done) {
       dialogs.push({ options, done })

@@ -40,9 +40,13 @@ export function labelDialog(dialog: HTMLElement, title: Element | null, message:
 
 let live: HTMLElement | null = null
 let spoken = ''
+let clearing: ReturnType<typeof setTimeout> | undefined
 
-/** Speaks a short text through one polite live region (a toast is gone before one could reach it). */
-export function announce(text: string): void {
+/**
+ * Speaks a short text through one polite live region (a toast is gone before a reader could
+ * reach it). The text stays there as long as the toast stands, `forMs`.
+ */
+export function announce(text: string, forMs: number): void {
   if (typeof document === 'undefined' || !document.body) return
   if (!live || !live.isConnected) {
     live = document.createElement('div')
@@ -57,4 +61,8 @@ export function announce(text: string): void {
   const next = text === spoken ? text + '\u200b' : text
   live.textContent = next
   spoken = next
+  clearTimeout(clearing)
+  clearing = setTimeout(() => {
+    if (live) live.textContent = ''
+  }, forMs)
 }
