@@ -21,7 +21,7 @@ import userRoutes from './course/user'
 import { openDatabase, type Db } from './db/open'
 import { createRepos } from './db/repos'
 import errors, { sendError } from './http/errors'
-import requestLog from './http/request-log'
+import { OneLineLog } from './http/request-log'
 import staticFiles from './http/static'
 import { limitConnections, transportOptions } from './http/transport'
 import { limitService } from './limits'
@@ -83,8 +83,7 @@ export function buildServer(settings: Settings, opts: BuildOptions = {}): Fastif
     ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
     return503OnClosing: true,
     frameworkErrors: sendError,
-    // one line per request, from http/request-log.ts
-    disableRequestLogging: true,
+    logController: new OneLineLog(),
     ...transportOptions(settings),
   })
   limitConnections(app.server, settings)
@@ -96,7 +95,6 @@ export function buildServer(settings: Settings, opts: BuildOptions = {}): Fastif
     maxAge: 600,
   })
   app.register(errors)
-  app.register(requestLog)
   app.register(context, { settings, db: opts.db, now: opts.now ?? Date.now })
 
   app.register(configRoutes, { prefix: '/api/config' })

@@ -2,7 +2,7 @@ import { buildServer } from './app'
 import { openDatabase } from './db/open'
 import { seed } from './seed'
 import { DEMO_USERS } from './seed/data'
-import { DEFAULT_DEMO_PASSWORD, readSettings } from './settings'
+import { DEFAULT_DEMO_PASSWORD, loopbackHost, readSettings } from './settings'
 
 const settings = readSettings()
 const db = await openDatabase(settings.dbFile)
@@ -28,12 +28,15 @@ process.on('SIGINT', () => void stop('SIGINT'))
 
 try {
   const address = await app.listen({ port: settings.port, host: settings.host })
-  const password = settings.demoPassword === DEFAULT_DEMO_PASSWORD ? DEFAULT_DEMO_PASSWORD : 'ZELVANI_DEMO_PASSWORD 的值'
+  // a start line is copied into chats and tickets: it names where the password is, not the password
+  const password = settings.demoPassword === DEFAULT_DEMO_PASSWORD ? '见 README' : 'ZELVANI_DEMO_PASSWORD 的值'
   const lines = [
     `Zelvani 服务已启动: ${address}`,
     `数据库: ${settings.dbFile}${seeded ? '（已写入演示数据）' : ''}`,
-    `沙箱: ${settings.sandbox ? `开启（短信见 ${address}/sandbox/outbox?phone=手机号）` : '关闭'}`,
-    `演示账号（密码: ${password}）:`,
+    settings.sandbox
+      ? `沙箱: 开启（本机号码一键登录无需验证，短信见 ${address}/sandbox/outbox?phone=手机号）`
+      : `沙箱: 关闭${loopbackHost(settings.host) ? '' : `（${settings.host} 不是本机地址；在可信网络上可用 ZELVANI_SANDBOX=1 开启）`}`,
+    `演示账号（密码${password}）:`,
     ...DEMO_USERS.map((u) => `  ${u.phone}  ${u.name}${u.barred ? '（已禁用）' : ''}`),
   ]
   console.log(lines.join('\n'))

@@ -24,6 +24,17 @@ export interface Settings {
   logLevel: LogLevel
   /** scrypt cost of new password hashes; tests lower it to stay fast */
   scryptN: number
+  /** a request must arrive whole within this (a phone's 5 MB picture included) */
+  requestTimeoutMs: number
+  headersTimeoutMs: number
+  /** a connection with nothing on it is closed after this */
+  idleTimeoutMs: number
+  /** open connections of one client address; the benchmarks' 50 fit well below it */
+  maxConnectionsPerAddress: number
+  /** all open connections, well below the descriptors a process may hold */
+  maxConnections: number
+  /** other origins the app page may reach (its servers, picture and video hosts), for its content policy */
+  appOrigins: string[]
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'demo1234'
@@ -43,6 +54,25 @@ function flag(v: string | undefined, fallback: boolean): boolean {
   if (v === '1' || v === 'true') return true
   if (v === '0' || v === 'false') return false
   return fallback
+}
+
+/** the http(s) origins of the given addresses, each once; anything else is left out */
+function origins(list: string[]): string[] {
+  const out = new Set<string>()
+  for (const v of list) {
+    try {
+      const u = new URL(v.trim())
+      if (u.protocol === 'http:' || u.protocol === 'https:') out.add(u.origin)
+    } catch {
+      // not an address
+    }
+  }
+  return [...out]
+}
+
+/** an address only this machine reaches */
+export function loopbackHost(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127(\.\d{1,3}){3}$/.test(host)
 }
 
 /** KEY=value lines of a .env file; a missing file reads as empty */
@@ -68,13 +98,15 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, dotenv: Recor
   if (bankSecret === '') throw new Error('ZELVANI_BANK_SECRET is not set')
   const level = text(env.ZELVANI_LOG_LEVEL ?? env.LOG_LEVEL, 'info') as LogLevel
   const scryptN = int(env.ZELVANI_SCRYPT_N, 16384, 1024, 1 << 20)
+  const host = text(env.HOST, '127.0.0.1')
   return {
     port: int(env.PORT, 8080, 0, 65535),
-    host: text(env.HOST, '127.0.0.1'),
+    host,
     dbFile: text(env.ZELVANI_DB, 'data/zelvani.db'),
     bankKey: text(env.ZELVANI_BANK_KEY, dev.ZELVANI_BANK_KEY ?? 'vrenk'),
     bankSecret,
-    sandbox: flag(env.ZELVANI_SANDBOX, !production),
+    // one-tap without proof and every phone's codes: the demo's default on this machine only
+    sandbox: flag(env.ZELVANI_SANDBOX, !production && loopbackHost(host)),
     demoPassword: text(env.ZELVANI_DEMO_PASSWORD, DEFAULT_DEMO_PASSWORD),
     staticDir: text(env.ZELVANI_STATIC, 'dist'),
     uploadDir: text(env.ZELVANI_UPLOADS, 'data/uploads'),
@@ -82,5 +114,16 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, dotenv: Recor
     logLevel: LOG_LEVELS.includes(level) ? level : 'info',
     // scrypt needs a power of two
     scryptN: (scryptN & (scryptN - 1)) === 0 ? scryptN : 16384,
+    requestTimeoutMs: int(env.ZELVANI_REQUEST_TIMEOUT_MS, 60_000, 100, 600_000),
+    headersTimeoutMs: int(env.ZELVANI_HEADERS_TIMEOUT_MS, 10_000, 100, 600_000),
+    idleTimeoutMs: int(env.ZELVANI_IDLE_TIMEOUT_MS, 30_000, 100, 600_000),
+    maxConnectionsPerAddress: int(env.ZELVANI_MAX_CONNECTIONS_PER_ADDRESS, 200, 1, 100_000),
+    maxConnections: int(env.ZELVANI_MAX_CONNECTIONS, 10_000, 1, 1_000_000),
+    appOrigins: origins([
+      ...text(env.ZELVANI_APP_ORIGINS, '').split(/[\s,]+/),
+      env.VITE_COURSE_HOST ?? dev.VITE_COURSE_HOST ?? '',
+      env.VITE_BANK_HOST ?? dev.VITE_BANK_HOST ?? '',
+      text(env.ZELVANI_PUBLIC_URL, ''),
+    ]),
   }
 }

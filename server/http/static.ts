@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { entryPolicy, PAGE_HEADERS } from './csp'
 import { CACHE_HOUR, CACHE_IMMUTABLE, CACHE_NO_CACHE, sendFile, type FilePolicy } from './send-file'
 
 const PUBLIC_DIR = fileURLToPath(new URL('../public', import.meta.url))
@@ -10,7 +11,8 @@ export const UPLOAD_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/
 
 /** The built app, our own pictures and pages, and the uploaded files. */
 export default async function staticFiles(app: FastifyInstance) {
-  const { staticDir, uploadDir } = app.ctx.settings
+  const { staticDir, uploadDir, appOrigins } = app.ctx.settings
+  const policy = entryPolicy(staticDir, appOrigins)
 
   function serve(root: string, policy: FilePolicy, pathOf: (request: FastifyRequest) => string) {
     return async (request: FastifyRequest, reply: FastifyReply) => {
@@ -21,7 +23,11 @@ export default async function staticFiles(app: FastifyInstance) {
   const wildcard = (request: FastifyRequest) => (request.params as { '*': string })['*']
 
   // the entry page is revalidated on every start so a new build reaches phones at once
-  const entry = serve(staticDir, { cacheControl: CACHE_NO_CACHE, compressed: true }, () => 'index.html')
+  const page = serve(staticDir, { cacheControl: CACHE_NO_CACHE, compressed: true }, () => 'index.html')
+  const entry = async (request: FastifyRequest, reply: FastifyReply) => {
+    reply.headers({ ...PAGE_HEADERS, 'content-security-policy': await policy() })
+    return page(request, reply)
+  }
   app.get('/', entry)
   app.get('/index.html', entry)
   app.get('/assets/*', serve(staticDir, { cacheControl: CACHE_IMMUTABLE, compressed: true }, (r) => 'assets/' + wildcard(r)))

@@ -1,12 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { PHONE_FORMAT_TEXT } from '../auth/phone'
 import { newToken, sha256 } from '../auth/tokens'
-import { bodySchema, fail, listOf, numericText, obj, ok, querySchema, replySchema, str, textValue } from '../http/envelope'
+import { ApiError, bodySchema, fail, listOf, numericText, obj, ok, querySchema, replySchema, str, textValue } from '../http/envelope'
 
 /** one-tap tokens and proofs live this long */
 export const ONETAP_TTL_MS = 5 * 60_000
 const OUTBOX_MAX = 20
 const PHONE_TEXT = '获取手机号码失败'
+export const NOT_FOR_PAGES_TEXT = '短信记录不对网页开放'
 
 /**
  * /sandbox: stand-ins for what cannot run here: the text-message provider's outbox and the carrier's
@@ -24,6 +25,11 @@ const sandboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/outbox',
     {
+      // every phone's codes: for tools on this machine (the browser tests' harness), never for a web page
+      onRequest: async (request) => {
+        const site = request.headers['sec-fetch-site']
+        if (request.headers.origin !== undefined || (site !== undefined && site !== 'none')) throw new ApiError(NOT_FOR_PAGES_TEXT, 'error', 403)
+      },
       schema: {
         querystring: querySchema({ phone: textValue(20) }),
         response: replySchema(
