@@ -92,6 +92,19 @@ describe('past-paper list', () => {
     expect(failed.fake.toasts).toEqual(['网络异常~'])
   })
 
+  it('shows nothing under the title bar until the first paper list has come', async () => {
+    const { es, fake } = signedIn()
+    fake.script('/api/common/getYear', ok(YEARS))
+    fake.script(`${BANK}/getZhentiPapers`, ok(bankPapers))
+    fake.script('/api/past/getZhen', undefined)
+    const { wrapper } = await mountPage(HisPage, { es, fake, query: { name: '语文' }, path: 'pages/v2/his' })
+    expect(field(wrapper, '输入关键词搜索').exists()).toBe(false)
+    fake.last('/api/past/getZhen')!.reply(ok(merged))
+    await flush()
+    expect(field(wrapper, '输入关键词搜索').exists()).toBe(true)
+    expect(rows(wrapper)).toHaveLength(merged.length)
+  })
+
   it('做题记录 opens the past-paper records', async () => {
     const { wrapper, fake } = await his()
     await tap(wrapper, '做题记录')
