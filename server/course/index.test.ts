@@ -113,6 +113,33 @@ describe('checking a code (code sign-in as the example)', () => {
     expect((await login3(second)).body.code).toBe('success')
   })
 
+  it('refuses a calling code the app does not offer', async () => {
+    expect((await sendCode(NEW_PHONE, 'register', '+49')).body).toEqual({ code: 'error', message: '手机号码格式错误', data: null })
+    expect(await outbox(NEW_PHONE)).toEqual([])
+  })
+
+  it('signs an account in only with a code sent to its own calling code', async () => {
+    // the same digits under another calling code are another phone
+    expect((await sendCode(DEMO.student, 'login', '+852')).body).toEqual({ code: 'error', message: '该手机号未注册', data: null })
+    const hk = '91234567'
+    await sendCode(hk, 'register', '+852')
+    const reg = await s.post('/api/login/userRegister', { phone: hk, code: (await outbox(hk))[0]!.code, password: 'abc12345', in: 1 })
+    expect(reg.body.code).toBe('success')
+    s.clock.advance(RESEND_MS)
+    expect((await sendCode(hk, 'password', '+86')).body.message).toBe('手机号码格式错误')
+    // a call without a calling code (password change, grade query) goes to the account's own
+    expect((await sendCode(hk, 'login')).body.code).toBe('success')
+    expect((await outbox(hk))[0]!.cate).toBe('+852')
+    expect((await login3((await outbox(hk))[0]!.code, hk)).body.code).toBe('success')
+  })
+
+  it('does not take a code that went to another calling code, even one already stored', async () => {
+    await sendCode(DEMO.student, 'login', '+86')
+    const [sent] = await outbox(DEMO.student)
+    await s.db.updateTable('phone_codes').set({ cate: '+852' }).where('phone', '=', DEMO.student).execute()
+    expect((await login3(sent!.code)).body).toEqual({ code: 'error', message: '验证码错误', data: null })
+  })
+
   it('refuses a code sign-in of an unknown phone', async () => {
     expect((await login3('123456', NEW_PHONE)).body).toEqual({ code: 'error', message: '该手机号未注册', data: null })
   })
@@ -144,6 +171,9 @@ describe('regions and schools', () => {
     { query: { kwd: '\\' }, names: [] },
     { query: { kwd: "'; drop table schools; --" }, names: [] },
     { query: { kwd: '不存在的学校' }, names: [] },
+    // a NUL or another control character is no part of a name: stripped, not a match for everything
+    { query: { kwd: '\u0000' }, names: [] },
+    { query: { kwd: '交\u0000通\n' }, names: ['广州市交通运输职业学校'] },
     { query: { id: 99999 }, names: [] },
     { query: {}, names: [] },
   ])('searches $query', async ({ query, names }) => {

@@ -176,6 +176,16 @@ describe('setUser and nameEdit refusals', () => {
     expect(r.body).toEqual({ code: 'error', message: '无权修改该用户', data: null })
   })
 
+  it.each([
+    { case: 'a lone surrogate', name: '张\ud800三', ok: false },
+    { case: 'a control character', name: '张\u0000三', ok: false },
+    { case: 'a character outside the basic plane', name: '张𠀀三', ok: true },
+  ])('takes a name with $case only when it is well-formed text', async ({ name, ok }) => {
+    const r = await s.as(me, '/api/login/nameEdit', { name, user_id: me.user_id })
+    expect(r.body.code).toBe(ok ? 'success' : 'error')
+    expect((await info(me)).body.data.name).toBe(ok ? name : '')
+  })
+
   it('refuses an over-long name', async () => {
     expect((await s.as(me, '/api/login/nameEdit', { name: '名'.repeat(21), user_id: me.user_id })).body.code).toBe('error')
   })

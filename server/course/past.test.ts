@@ -199,6 +199,31 @@ describe('wrong-question book', () => {
   })
 })
 
+describe('questions that are not in the bank', () => {
+  // 语文's bank holds ids 1 to 310; 400 is a question of 数学
+  it.each([
+    { op: 'setRecord', ids: [999_999, 400], body: (id: number) => ({ ...sequential, index: 1, ...question(id, 'A') }), table: 'practice_record_ids' as const },
+    { op: 'setCollect', ids: [999_999, 400], body: (id: number) => ({ name: '语文', ...question(id) }), table: 'favourites' as const },
+    // without a subject, any question of the bank is filed under its own
+    { op: 'setCollect', ids: [999_999], body: (id: number) => question(id), table: 'favourites' as const },
+    { op: 'oneError', ids: [999_999, 400], body: (id: number) => ({ name: '语文', ...question(id, 'A') }), table: 'wrong_questions' as const },
+  ])('$op refuses $ids: not in the bank, or of another subject', async ({ op, ids, body, table }) => {
+    for (const id of ids) {
+      expect((await past(student, op, body(id))).body, String(id)).toEqual({ code: 'error', message: '题目编号有误', data: null })
+    }
+    expect(await s.db.selectFrom(table).selectAll().execute()).toEqual([])
+  })
+
+  it('bounds what a paper favourite stores', async () => {
+    const long = await past(student, 'setCollect', { name: '语文', id: 7, title: '卷'.repeat(201), ...question(3) })
+    expect(long.body).toMatchObject({ code: 'error', data: null })
+    expect((await past(student, 'setCollect', { name: '语文', id: 7, title: '2024年真题', ...question(3), extra: 'x' })).body.code).toBe('success')
+    const [row] = await s.db.selectFrom('favourites').select(['paper_id', 'paper_title', 'record']).execute()
+    expect(row).toMatchObject({ paper_id: '7', paper_title: '2024年真题' })
+    expect(JSON.parse(row!.record)).toEqual(question(3))
+  })
+})
+
 describe('each student sees only their own', () => {
   it('keeps records, favourites and wrong questions apart', async () => {
     await past(student, 'setRecord', { ...sequential, index: 1, ...question(51, 'A') })

@@ -46,12 +46,8 @@ export function entryPolicy(staticDir: string, origins: readonly string[]): () =
   const file = join(staticDir, 'index.html')
   let cached: { mtimeMs: number; policy: string } | null = null
   return async () => {
-    let mtimeMs = -1
-    try {
-      mtimeMs = (await stat(file)).mtimeMs
-    } catch {
-      return contentSecurityPolicy([], origins)
-    }
+    const mtimeMs = await stat(file).then((st) => st.mtimeMs, () => null)
+    if (mtimeMs === null) return contentSecurityPolicy([], origins)
     if (cached?.mtimeMs !== mtimeMs) {
       const html = await readFile(file, 'utf8').catch(() => '')
       cached = { mtimeMs, policy: contentSecurityPolicy(inlineStyleHashes(html), origins) }
