@@ -25,6 +25,7 @@ import { benchBank } from './bank'
 import { benchComponents } from './components'
 import { benchPractice } from './practice'
 import { benchList } from './list'
+import { benchTree } from './tree'
 import { benchGrades } from './grades'
 
 const WORK = join(ROOT, 'bench', '.work')
@@ -295,6 +296,13 @@ async function main(): Promise<void> {
         raw.list = l.raw
       })
       .catch((err) => notMeasured('list of 1000 rows, touch scroll: frame median (4× CPU)', 'median ≤ 16.7 ms', err))
+    log('chapter tree of 3,000 points')
+    await benchTree(browser)
+      .then((t) => {
+        lines.push(...t.lines)
+        raw.tree = t.raw
+      })
+      .catch((err) => notMeasured('chapter tree of 3000 points: tap to paint (4× CPU)', '≤ 100 ms, ≤ 3 ×', err))
     log('question bank batches')
     await benchBank()
       .then((b) => {
