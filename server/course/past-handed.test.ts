@@ -70,6 +70,18 @@ describe('getListNum', () => {
     ])
   })
 
+  it('a question-type record keeps its questions when the first question is answered again', async () => {
+    const [a, b] = chinese.filter((q) => q.questionType === types()[0])
+    const write = (q: Q, index: number, setAnswer: string) =>
+      data(student, 'setRecord', { type: 3, index, name: '语文', ...q, setAnswer, type_name: q.questionType, array: '["第一章"]' })
+    await write(a!, 0, 'A')
+    await write(b!, 1, 'B')
+    // back on the first question (index 0): question-type practice has no 重置, so nothing is reset
+    await write(a!, 0, 'C')
+    const read = await data(student, 'getRecord', { type: 3, name: '语文', type_name: a!.questionType, array: '["第一章"]' })
+    expect(read).toEqual({ data: `${a!.questionId},${b!.questionId}`, index: 2 })
+  })
+
   it.each([
     { body: { name: '语文', list: 'not json' }, message: BAD_LIST_TEXT },
     { body: { name: '语文', list: '{"name":"单选题"}' }, message: BAD_LIST_TEXT },

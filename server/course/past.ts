@@ -166,8 +166,9 @@ const pastRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const index = body.index === undefined ? null : str(body.index)
       if (index !== null && !/^\d{1,9}$/.test(index)) throw fail(BAD_INDEX_TEXT)
       // index 0 starts the record afresh: "重置" sends it, and so does the answer to the first
-      // question of a fresh record, which must still count
-      if (index !== null && Number(index) === 0) await repos.past.resetRecord(key, now())
+      // question of a fresh record, which must still count. Question-type practice has no
+      // "重置" and writes after every change, so its index 0 is only ever the first question.
+      if (index !== null && Number(index) === 0 && key.kind !== BY_TYPE) await repos.past.resetRecord(key, now())
       if (str(body.setAnswer) !== '') await repos.past.addToRecord(key, questionId, now())
       return recordReplyOf(key)
     },
