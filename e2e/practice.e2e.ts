@@ -255,7 +255,7 @@ describe('sequential practice', () => {
     await onTop(page).getByRole('button', { name: '答题卡' }).tap()
     await sheet(page).waitFor({ timeout: WAIT_MS })
     await shot(page, JOURNEY, '6-sheet')
-    await sheet(page).getByRole('button', { name: String(opened.n), exact: true }).tap()
+    await sheet(page).getByText(String(opened.n), { exact: true }).tap()
     await expectNumber(page, opened.n)
     await sheet(page).getByRole('button', { name: '关闭' }).tap()
     await sheet(page).waitFor({ state: 'hidden' })

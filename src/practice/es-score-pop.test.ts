@@ -284,3 +284,50 @@ describe('es-score-pop on a wide screen', () => {
     rect.mockRestore()
   })
 })
+
+describe('es-score-pop for a screen reader', () => {
+  const right = { setAnswer: 'B' }
+  const wrong = { setAnswer: 'C' }
+  const labels = (w: VueWrapper) => cells(w).map((c) => c.attributes('aria-label'))
+
+  it.each([
+    [false, ['第121题，当前题', '第122题，已答', '第123题，已答', '第124题，未答']],
+    [true, ['第121题，当前题，答对', '第122题，答对', '第123题，未答对', '第124题，未答对']],
+  ])('handed in %s: each cell names its number and what its look shows', (setbtn, want) => {
+    const list = [question(right), question(right), question(wrong), question()]
+    expect(labels(open({ list, index: 0, l_index: 120, setbtn }))).toEqual(want)
+  })
+
+  it('every cell is a button; the current one before hand-in is disabled and out of the tab order', () => {
+    const w = open({ list: many(3), index: 1 })
+    expect(cells(w).map((c) => [c.attributes('role'), c.attributes('tabindex'), c.attributes('aria-disabled')])).toEqual([
+      ['button', '0', undefined],
+      ['button', '-1', 'true'],
+      ['button', '0', undefined],
+    ])
+  })
+
+  it('Enter and Space on a cell jump like a tap; on the current cell they do nothing', async () => {
+    const w = open({ list: many(3), index: 1 })
+    await byText(w, '3').trigger('keydown', { key: 'Enter' })
+    await byText(w, '1').trigger('keydown', { key: ' ' })
+    await byText(w, '2').trigger('keydown', { key: 'Enter' })
+    await byText(w, '1').trigger('keydown', { key: 'a' })
+    expect(w.emitted('setIndex')).toEqual([[2], [0]])
+  })
+
+  it('takes the focus when it opens and gives it back to the sheet icon when it closes', async () => {
+    const icon = document.createElement('button')
+    document.body.appendChild(icon)
+    icon.focus()
+    // the page shows the sheet while its flag is on
+    const shown = ref(true)
+    const Page = defineComponent(() => () => (shown.value ? h(EsScorePop, { list: many(2) }) : null))
+    const w = mountWithEs(Page, createTestEs().es, { attachTo: document.body })
+    mounted.push(w)
+    expect(w.get('[role="dialog"]').element.contains(document.activeElement)).toBe(true)
+    shown.value = false
+    await nextTick()
+    expect(document.activeElement).toBe(icon)
+  })
+})
