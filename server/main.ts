@@ -29,7 +29,7 @@ process.on('SIGINT', () => void stop('SIGINT'))
 try {
   const address = await app.listen({ port: settings.port, host: settings.host })
   // a start line is copied into chats and tickets: it names where the password is, not the password
-  const password = settings.demoPassword === DEFAULT_DEMO_PASSWORD ? '见 README' : 'ZELVANI_DEMO_PASSWORD 的值'
+  const password = settings.demoPassword === DEFAULT_DEMO_PASSWORD ? '见 README' : '为 ZELVANI_DEMO_PASSWORD 的值'
   const lines = [
     `Zelvani 服务已启动: ${address}`,
     `数据库: ${settings.dbFile}${seeded ? '（已写入演示数据）' : ''}`,

@@ -49,7 +49,8 @@ export function sendError(err: FastifyError, request: FastifyRequest, reply: Fas
   if (err instanceof ApiError) return reply.code(err.statusCode).send(envelope(err.replyCode, err.message))
   const { status, message } = describe(err)
   if (status >= 500) request.log.error({ err }, 'request failed')
-  else request.log.info({ code: err.code, status }, 'request refused')
+  // the request's own line says it was refused; why, only when asked for
+  else request.log.debug({ code: err.code, status }, 'request refused')
   return reply.code(status).send(envelope('error', message))
 }
 

@@ -120,8 +120,35 @@ describe('the request log', () => {
 
       const log = lines.join('')
       expect(log).toContain('incoming request')
+      expect(log).toContain('request completed')
       for (const secret of [me.token, other.body.data.token, DEMO.password]) expect(log).not.toContain(secret)
       expect(log).not.toMatch(new RegExp(`(?<!\\d)${code}(?!\\d)`))
+    } finally {
+      await t.close()
+    }
+  })
+
+  it('writes one line per request at info', async () => {
+    const lines: string[] = []
+    const stream = new Writable({
+      write(chunk: Buffer, _enc, done) {
+        lines.push(...String(chunk).split('\n').filter((l) => l !== ''))
+        done()
+      },
+    })
+    const t = await startTestServer({}, { logger: { level: 'info', stream } })
+    try {
+      await t.post('/api/index/getRegion')
+      await t.post('/api/none')
+      await t.inject({ method: 'POST', url: '/api/index/getRegion', payload: '{"x":', headers: { 'content-type': 'application/json' } })
+      await t.inject({ method: 'GET', url: '/' })
+      const requests = lines.map((l) => JSON.parse(l) as { msg: string; url?: string; status?: number })
+      expect(requests.map((r) => [r.msg, r.url, r.status])).toEqual([
+        ['request completed', '/api/index/getRegion', 200],
+        ['request completed', '/api/none', 404],
+        ['request completed', '/api/index/getRegion', 400],
+        ['request completed', '/', 404],
+      ])
     } finally {
       await t.close()
     }

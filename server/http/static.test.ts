@@ -1,5 +1,6 @@
 // @vitest-environment node
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { createHash } from 'node:crypto'
+import { mkdirSync, utimesSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { brotliCompressSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -179,5 +180,39 @@ describe('acceptQ', () => {
     [undefined, 'br', 0],
   ])('%s for %s → %s', (header, enc, q) => {
     expect(acceptQ(header, enc)).toBe(q)
+  })
+})
+
+describe('the entry page\'s content policy', () => {
+  const LAUNCH = 'html,body{margin:0}'
+  const ENTRY = ':root{--es-rpx:1px}'
+  const hash = (css: string) => `'sha256-${createHash('sha256').update(css).digest('base64')}'`
+  const directives = (header: unknown) => new Map(String(header).split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]))
+
+  it('allows its own origin, the configured servers, the inline styles by hash, data: fonts and blob: files, and no framing', async () => {
+    const own = await startTestServer({ appOrigins: ['https://course.example', 'https://pictures.example'] })
+    try {
+      put(own.settings.staticDir, 'index.html', `<!doctype html><style>${LAUNCH}</style><script type="module" src="/assets/a.js"></script><style data-entry-css>${ENTRY}</style>`)
+      const res = await own.inject({ method: 'GET', url: '/' })
+      const csp = directives(res.headers['content-security-policy'])
+      expect(csp.get('script-src')).toEqual(["'self'"])
+      expect(csp.get('style-src')).toEqual(["'self'", hash(LAUNCH), hash(ENTRY)])
+      expect(csp.get('font-src')).toEqual(["'self'", 'data:'])
+      expect(csp.get('img-src')).toEqual(["'self'", 'https://course.example', 'https://pictures.example', 'data:', 'blob:'])
+      expect(csp.get('connect-src')).toEqual(["'self'", 'https://course.example', 'https://pictures.example'])
+      expect(csp.get('object-src')).toEqual(["'none'"])
+      expect(csp.get('frame-ancestors')).toEqual(["'none'"])
+      expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
+      expect(res.headers['x-frame-options']).toBe('DENY')
+
+      // a new build beside the running server brings its own hashes
+      put(own.settings.staticDir, 'index.html', `<!doctype html><style>body{color:red}</style>`)
+      const later = new Date(Date.now() + 5000)
+      utimesSync(join(own.settings.staticDir, 'index.html'), later, later)
+      const again = directives((await own.inject({ method: 'GET', url: '/' })).headers['content-security-policy'])
+      expect(again.get('style-src')).toEqual(["'self'", hash('body{color:red}')])
+    } finally {
+      await own.close()
+    }
   })
 })

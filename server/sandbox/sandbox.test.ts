@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { readSettings } from '../settings'
 import { DEMO, startTestServer, type TestServer } from '../test-helpers'
 import { ONETAP_TTL_MS } from './index'
 
@@ -97,6 +98,40 @@ describe('one-tap sign-in', () => {
 
   it.each(['', '123', 'abcdefghijk', '1380000000x'])('refuses to authorise %j', async (phone) => {
     expect((await authorize(phone)).body.code).toBe('error')
+  })
+})
+
+describe('the outbox and web pages', () => {
+  it.each([
+    { case: 'a page of another origin', headers: { origin: 'https://evil.example' } },
+    { case: 'the app page itself', headers: { origin: 'http://127.0.0.1:8080' } },
+    { case: 'a cross-site request without Origin', headers: { 'sec-fetch-site': 'cross-site' } },
+  ])('answers no browser request from $case', async ({ headers }) => {
+    const res = await s.inject({ method: 'GET', url: `/sandbox/outbox?phone=${DEMO.student}`, headers })
+    expect(res.statusCode).toBe(403)
+    expect(res.json()).toEqual({ code: 'error', message: '短信记录不对网页开放', data: null })
+  })
+
+  it('answers tools on this machine, which send no Origin, and the address bar', async () => {
+    for (const headers of [{}, { 'sec-fetch-site': 'none' }]) {
+      expect((await s.inject({ method: 'GET', url: `/sandbox/outbox?phone=${DEMO.student}`, headers })).json().code).toBe('success')
+    }
+  })
+})
+
+describe('the sandbox setting', () => {
+  const env = (vars: Record<string, string>) => readSettings({ ZELVANI_BANK_SECRET: 'x', ...vars }, {})
+  it.each([
+    { vars: {}, on: true },
+    { vars: { HOST: 'localhost' }, on: true },
+    { vars: { HOST: '::1' }, on: true },
+    { vars: { HOST: '0.0.0.0' }, on: false },
+    { vars: { HOST: '192.168.1.20' }, on: false },
+    { vars: { HOST: '0.0.0.0', ZELVANI_SANDBOX: '1' }, on: true },
+    { vars: { ZELVANI_SANDBOX: '0' }, on: false },
+    { vars: { NODE_ENV: 'production' }, on: false },
+  ])('is $on with $vars', ({ vars, on }) => {
+    expect(env(vars).sandbox).toBe(on)
   })
 })
 
