@@ -61,7 +61,7 @@ function startLine(env: Record<string, string>): Promise<string> {
 }
 
 describe('the start line', () => {
-  it.each([
+  it.each<{ env: Record<string, string>; sandbox: string }>([
     { env: { HOST: '127.0.0.1' }, sandbox: '沙箱: 开启' },
     { env: { HOST: '127.0.0.1', ZELVANI_SANDBOX: '0' }, sandbox: '沙箱: 关闭' },
   ])('says whether the sandbox is on ($sandbox) and never prints the demo password', async ({ env, sandbox }) => {

@@ -121,7 +121,7 @@ describe('the outbox and web pages', () => {
 
 describe('the sandbox setting', () => {
   const env = (vars: Record<string, string>) => readSettings({ ZELVANI_BANK_SECRET: 'x', ...vars }, {})
-  it.each([
+  it.each<{ vars: Record<string, string>; on: boolean }>([
     { vars: {}, on: true },
     { vars: { HOST: 'localhost' }, on: true },
     { vars: { HOST: '::1' }, on: true },
