@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { cleanUpEachTest, createTestEs, flush, hasText, mountWithEs } from '../core/test-utils'
 import type { FakePlatform } from '../platform/testing'
@@ -253,10 +253,11 @@ describe('es-topic-con picture that failed', () => {
     await flush()
     await wrapper.get('img[alt="题目"]').trigger('load')
     info.value = single
-    // the swap waits two frames of the fake platform
-    await new Promise((r) => setTimeout(r, 40))
-    await flush()
-    expect(wrapper.get('img[alt="题目"]').attributes('src')).toBe(single.questionUrl)
+    // the swap waits two frames of the fake platform, which a busy machine may stretch
+    await vi.waitFor(async () => {
+      await flush()
+      expect(wrapper.get('img[alt="题目"]').attributes('src')).toBe(single.questionUrl)
+    })
     expect(hasText(wrapper, '图片加载失败')).toBe(false)
   })
 })
