@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { byText, cleanUpEachTest, createTestEs, flush, hasText, mountPage, ok, type MountedPage } from './test-utils'
 import type { FakePlatform, SentRequest } from '../platform/testing'
@@ -117,8 +117,8 @@ describe('paged lists', () => {
     await flush()
     await p.fire('reachBottom')
     p.fake.requests[1]!.reply({ code: 'error', message: '服务繁忙', data: null })
-    await new Promise((r) => setTimeout(r, 40))
-    expect(p.fake.toasts).toEqual(['服务繁忙'])
+    // the toast comes a moment after the reply
+    await vi.waitFor(() => expect(p.fake.toasts).toEqual(['服务繁忙']))
     expect(p.list.status).toBe('failed')
     expect(p.wrapper.findAll('li').map((li) => li.text())).toEqual(['第1行', '第2行'])
     expect(hasText(p.wrapper, '重新加载')).toBe(false)
