@@ -27,6 +27,7 @@ import { benchPractice } from './practice'
 import { benchList } from './list'
 import { benchTree } from './tree'
 import { benchGrades } from './grades'
+import { benchPapers } from './papers'
 
 const WORK = join(ROOT, 'bench', '.work')
 const RESULTS = join(ROOT, 'bench', 'results')
@@ -317,6 +318,13 @@ async function main(): Promise<void> {
         raw.grades = g.raw
       })
       .catch((err) => notMeasured('grades: class table 60 / 10, exIn / getViewConfig', '≤ 1.5 × / ≤ 20 ×', err))
+    log('paper exams: the clock and a 150-question paper')
+    await benchPapers(browser)
+      .then((p) => {
+        lines.push(...p.lines)
+        raw.papers = p.raw
+      })
+      .catch((err) => notMeasured('exam clock drift / 150-question paper open and move', '≤ 1 s / ≤ 1.5 ×', err))
   } finally {
     await browser?.close()
     await app?.stop()

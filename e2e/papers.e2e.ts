@@ -92,7 +92,7 @@ describe('a past paper', () => {
     const first = await sheetQuestions(calls, mark)
     await expectNumber(page, 1)
     const [q1, q2] = first.list
-    await answer(page, calls, q1!.rightAnswer)
+    await answer(page, calls, q1!.rightAnswer ?? '')
     await press(page, '下一题')
     await expectNumber(page, 2)
     await answer(page, calls, wrongLetter(q2!))
@@ -161,7 +161,7 @@ describe('a mock exam', () => {
     await expectNumber(page, 1)
     expect(await clockSeconds(page)).toBeLessThanOrEqual(1)
     await visible(page, `${SUBJECT}模拟考试`).waitFor({ timeout: WAIT_MS })
-    await answer(page, calls, sheet.list[0]!.rightAnswer)
+    await answer(page, calls, sheet.list[0]!.rightAnswer ?? '')
     await press(page, '提交')
     await dialog(page, UNFINISHED).waitFor({ timeout: WAIT_MS })
     await page.getByRole('dialog').getByRole('button', { name: '交卷' }).tap()
