@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { createTestEs, fakeTimersEachTest, flush, mountWithEs } from '../core/test-utils'
-import { usePictureSwap, withPicture, withoutPicture } from './card-pictures'
+import { pictureAlt, usePictureSwap, withPicture, withoutPicture } from './card-pictures'
 import type { CardMode } from './letters'
-import { subjective } from './test-questions'
+import { single, subjective } from './test-questions'
 
 fakeTimersEachTest()
 
@@ -127,5 +127,18 @@ describe('answer pictures', () => {
     ['a,b', 'x', null],
   ])('answer %j without the picture at %j → %j', (answer, at, next) => {
     expect(withoutPicture(answered(answer), at)).toBe(next)
+  })
+})
+
+describe('the pictures\' text alternatives', () => {
+  const told = single(7, { questionText: '下列属于唐代诗人的是（　　）。A. 苏轼 B. 李白', analysisText: '答案：B。李白属于唐代诗人。' })
+  it.each([
+    ['the bank\'s own texts, when it sends them', told, 12, ['下列属于唐代诗人的是（　　）。A. 苏轼 B. 李白', '答案：B。李白属于唐代诗人。']],
+    ['which picture it is, by the number in the question bar', single(7), 12, ['第12题题目图片', '第12题解析图片']],
+    ['blank texts count as none', single(7, { questionText: '  ', analysisText: null }), '121', ['第121题题目图片', '第121题解析图片']],
+    ['a card without a number says which picture only', single(7), '', ['题目', '解析']],
+  ])('%s', (_case, q, number, [question, analysis]) => {
+    expect(pictureAlt(q, 'question', number)).toBe(question)
+    expect(pictureAlt(q, 'analysis', number)).toBe(analysis)
   })
 })

@@ -7,6 +7,23 @@ import type { CardMode } from './letters'
 
 export type Frames = Pick<Es, 'frame' | 'cancelFrame'>
 
+/** the fields in which a bank may send what its pictures show, as text */
+export const PICTURE_TEXT_FIELDS = { question: 'questionText', analysis: 'analysisText' } as const
+const PICTURE_NAMES = { question: '题目图片', analysis: '解析图片' } as const
+/** a card shown without a number (outside an answering page) */
+const BARE_NAMES = { question: '题目', analysis: '解析' } as const
+
+/**
+ * The text alternative of the question or analysis picture: the bank's own text of it when it
+ * sends one, otherwise which picture it is, by the number the question bar shows.
+ */
+export function pictureAlt(q: Question, kind: keyof typeof PICTURE_TEXT_FIELDS, number?: number | string): string {
+  const own = text(q[PICTURE_TEXT_FIELDS[kind]]).trim()
+  if (own) return own
+  const n = text(number).trim()
+  return n ? `第${n}题${PICTURE_NAMES[kind]}` : BARE_NAMES[kind]
+}
+
 /**
  * The address a question or analysis picture holds while the page moves between questions.
  * The browser goes on drawing the old picture until the new one has loaded anyway, so the new

@@ -23,7 +23,7 @@ const single: Question = {
 const multi: Question = { ...single, questionId: 12, questionType: '多选题', answerType: 'multi_option', rightAnswer: 'AC' }
 const subjective: Question = { ...single, questionId: 13, questionType: '解答题', checkType: 'QA', optionNum: 0, rightAnswer: '', tf: '' }
 
-type SetupProps = { set?: string | number; ks?: string }
+type SetupProps = { set?: string | number; ks?: string; number?: number | string }
 const MODE_PROPS: Record<CardMode, SetupProps> = { practice: {}, exam: { ks: 'start' }, review: { set: '1' } }
 
 /** the card inside a page that keeps the question and takes every change it raises */
@@ -279,5 +279,30 @@ describe('es-topic-con with bad input', () => {
   it('a lower-case right answer is never shown green', () => {
     const { looks } = setup({ ...single, rightAnswer: 'b', setAnswer: 'B' }, MODE_PROPS.review)
     expect(looks()).toBe('pcpp')
+  })
+})
+
+describe('es-topic-con for a screen reader', () => {
+  it('names the question picture by the number of the question bar, or by the bank\'s text', async () => {
+    const { wrapper } = setup({ ...single, questionUrl: '/q/11.png' }, { number: 7 })
+    expect(wrapper.find('img[src="/q/11.png"]').attributes('alt')).toBe('第7题题目图片')
+    const told = setup({ ...single, questionUrl: '/q/11.png', questionText: '1+1=（　　）' }, { number: 7 })
+    expect(told.wrapper.find('img[src="/q/11.png"]').attributes('alt')).toBe('1+1=（　　）')
+  })
+
+  it('a letter keeps its name; chosen is pressed, the right one is described as such', async () => {
+    const { press, button } = setup(single)
+    const described = (l: string) => {
+      const id = button(l)?.attributes('aria-describedby')
+      return id ? document.getElementById(id)?.textContent : undefined
+    }
+    expect([button('A')?.attributes('aria-pressed'), described('B')]).toEqual(['false', undefined])
+    await press('C')
+    expect(['A', 'B', 'C', 'D'].map((l) => [button(l)?.text(), button(l)?.attributes('aria-pressed'), described(l)])).toEqual([
+      ['A', 'false', undefined],
+      ['B', 'false', '正确答案'],
+      ['C', 'true', undefined],
+      ['D', 'false', undefined],
+    ])
   })
 })
