@@ -256,7 +256,7 @@ const pastExamRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         body: bodySchema({
           record_id: idValue,
-          answer: { type: ['string', 'null'], maxLength: ANSWER_MAX } as never as ReturnType<typeof textValue>,
+          answer: Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength: ANSWER_MAX }),
           index: idValue,
           questionId: idValue,
           score: numericText(20),
