@@ -30,13 +30,15 @@ const LIST_TYPE = TYPES[0]!
 const MAX_ERRORS = 6
 const CATE_TARGET = 5
 const LIST_TARGET = 50
-const CONNECTIONS = 10
+/** one connection: a request on its own; ten: the same under load, where queueing adds to it */
+const RATIO_CONNECTIONS = [1, 10]
 const SECONDS = 5
 const WARMUP_SECONDS = 2
 const ROUNDS = 2
 const LOAD_CONNECTIONS = 50
 const LOAD_SECONDS = 15
 const INSERT_ROWS = 500
+const FRESH_READS = 30
 
 interface CannonRequest {
   method: 'POST'
@@ -110,7 +112,8 @@ function record(id: number, type: string, chapter: string): string {
   })
 }
 
-async function buildDatabase(file: string): Promise<void> {
+/** the database; the id of one bank question of the subject */
+async function buildDatabase(file: string): Promise<number> {
   const db = await openDatabase(file)
   try {
     const now = Date.now()
@@ -135,12 +138,20 @@ async function buildDatabase(file: string): Promise<void> {
       }
     })
     for (let i = 0; i < rows.length; i += INSERT_ROWS) await db.insertInto('wrong_questions').values(rows.slice(i, i + INSERT_ROWS)).execute()
+    const question = await db
+      .selectFrom('bank_questions')
+      .innerJoin('bank_subjects', 'bank_subjects.id', 'bank_questions.subject_id')
+      .select('bank_questions.id')
+      .where('bank_subjects.name', '=', SUBJECT)
+      .executeTakeFirstOrThrow()
+    return question.id
   } finally {
     await db.destroy()
   }
 }
 
 const ms = (v: number) => `${v.toFixed(2)} ms`
+const kb = (bytes: number) => `${Math.round(bytes / 1024)} KB`
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b)
   const mid = Math.floor(sorted.length / 2)
@@ -155,7 +166,7 @@ export async function benchBook(): Promise<{ lines: Line[]; raw: unknown }> {
   await mkdir(WORK, { recursive: true })
   await writeFile(join(WORK, 'runner.mjs'), RUNNER)
   const file = join(WORK, 'book.db')
-  await buildDatabase(file)
+  const bankQuestion = await buildDatabase(file)
 
   let server: TestServer | undefined
   try {
@@ -178,34 +189,57 @@ export async function benchBook(): Promise<{ lines: Line[]; raw: unknown }> {
       'getErrorCate 错题次数': post('/api/past/getErrorCate', { index: 2, name: SUBJECT }),
       [`getErrorList ${LIST_TYPE}`]: post('/api/past/getErrorList', { name: SUBJECT, type: '0', index: '0', title: LIST_TYPE }),
     }
-    const listed = (await (await fetch(`${base}${routes[`getErrorList ${LIST_TYPE}`]!.path}`, { method: 'POST', headers: signed, body: routes[`getErrorList ${LIST_TYPE}`]!.body })).json()) as {
-      data: unknown[]
-    }
-    raw.listLength = listed.data.length
+    const listRoute = routes[`getErrorList ${LIST_TYPE}`]!
+    const listed = await (await fetch(`${base}${listRoute.path}`, { method: 'POST', headers: signed, body: listRoute.body })).text()
+    raw.listBytes = Buffer.byteLength(listed)
+    raw.listLength = (JSON.parse(listed) as { data: unknown[] }).data.length
 
-    for (const [name, req] of Object.entries(routes)) await cannon(base, [req], CONNECTIONS, WARMUP_SECONDS, `warm-${name}`)
+    for (const [name, req] of Object.entries(routes)) await cannon(base, [req], 10, WARMUP_SECONDS, `warm-${name}`)
     const runs: Record<string, CannonRun[]> = {}
-    for (let round = 0; round < ROUNDS; round++)
-      for (const [name, req] of Object.entries(routes)) {
-        log(`book: ${name}, round ${round + 1}`)
-        ;(runs[name] ??= []).push(await cannon(base, [req], CONNECTIONS, SECONDS, `${round}-${Object.keys(routes).indexOf(name)}`))
+    for (const connections of RATIO_CONNECTIONS) {
+      const key = (name: string) => `${name}@${connections}`
+      for (let round = 0; round < ROUNDS; round++)
+        for (const [name, req] of Object.entries(routes)) {
+          log(`book: ${name}, ${connections} connection(s), round ${round + 1}`)
+          ;(runs[key(name)] ??= []).push(await cannon(base, [req], connections, SECONDS, `${connections}-${round}-${Object.keys(routes).indexOf(name)}`))
+        }
+      const p50 = (name: string) => median((runs[key(name)] ?? []).map((r) => r.p50))
+      const trivial = p50('getViewConfig')
+      const conns = `${connections} connection${connections === 1 ? '' : 's'}`
+      lines.push({ name: `book: getViewConfig median latency (${conns})`, value: ms(trivial), target: '-' })
+      for (const name of Object.keys(routes).filter((n) => n !== 'getViewConfig')) {
+        const list = name.startsWith('getErrorList')
+        const target = list ? LIST_TARGET : CATE_TARGET
+        const ratio = p50(name) / trivial
+        const failed = failures(runs[key(name)] ?? [])
+        lines.push({
+          name: `book: ${name} / getViewConfig median latency (${ENTRIES} entries, ${CHAPTERS} chapters${list ? `, ${String(raw.listLength)} questions, ${kb(raw.listBytes as number)}` : ''}, ${conns})`,
+          value: `${ratio.toFixed(2)} × (${ms(p50(name))} / ${ms(trivial)})`,
+          target: `≤ ${target} ×`,
+          pass: ratio <= target && failed === 0,
+          ...(failed ? { note: `${failed} failed requests` } : {}),
+        })
       }
-    raw.runs = runs
-    const p50 = (name: string) => median((runs[name] ?? []).map((r) => r.p50))
-    const trivial = p50('getViewConfig')
-    lines.push({ name: `book: getViewConfig median latency (${CONNECTIONS} connections)`, value: ms(trivial), target: '-' })
-    for (const name of Object.keys(routes).filter((n) => n !== 'getViewConfig')) {
-      const target = name.startsWith('getErrorList') ? LIST_TARGET : CATE_TARGET
-      const ratio = p50(name) / trivial
-      const failed = failures(runs[name] ?? [])
-      lines.push({
-        name: `book: ${name} / getViewConfig median latency (${ENTRIES} entries, ${CHAPTERS} chapters${name.startsWith('getErrorList') ? `, ${String(raw.listLength)} questions` : ''})`,
-        value: `${ratio.toFixed(2)} × (${ms(p50(name))} / ${ms(trivial)})`,
-        target: `≤ ${target} ×`,
-        pass: ratio <= target && failed === 0,
-        ...(failed ? { note: `${failed} failed requests` } : {}),
-      })
     }
+    raw.runs = runs
+
+    // the first look after a change of the book builds its reply afresh: a favourite of a bank
+    // question toggled (the book and the favourites change together), then the read
+    const fresh: Record<string, number[]> = {}
+    for (let i = 0; i < FRESH_READS; i++) {
+      for (const name of [`getErrorCate 题型分类`, `getErrorList ${LIST_TYPE}`]) {
+        const toggled = await fetch(`${base}/api/past/setCollect`, { method: 'POST', headers: signed, body: JSON.stringify({ name: SUBJECT, questionId: bankQuestion }) })
+        const code = ((await toggled.json()) as { code?: string }).code
+        if (code !== 'success') throw new Error(`setCollect answered ${String(code)}`)
+        const req = routes[name]!
+        const t0 = performance.now()
+        await (await fetch(`${base}${req.path}`, { method: 'POST', headers: signed, body: req.body })).arrayBuffer()
+        ;(fresh[name] ??= []).push(performance.now() - t0)
+      }
+    }
+    raw.fresh = fresh
+    for (const [name, times] of Object.entries(fresh))
+      lines.push({ name: `book: ${name}, first read after a change (1 connection, median of ${FRESH_READS})`, value: ms(median(times)), target: '-' })
 
     log(`book: ${LOAD_CONNECTIONS} connections for ${LOAD_SECONDS} s`)
     const load = await cannon(base, Object.values(routes).slice(1), LOAD_CONNECTIONS, LOAD_SECONDS, 'load')

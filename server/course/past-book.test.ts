@@ -52,6 +52,8 @@ beforeAll(async () => {
 afterAll(() => s.close())
 beforeEach(async () => {
   for (const table of ['favourites', 'wrong_questions'] as const) await s.db.deleteFrom(table).execute()
+  // written past the repositories: the kept replies must not outlive it
+  s.app.ctx.repos.book.changedAll()
 })
 
 describe('wrong-question book', () => {
@@ -93,6 +95,16 @@ describe('wrong-question book', () => {
       { name: '错2次', num: 1, err: 2 },
       { name: '错3次', num: 1, err: 3 },
     ])
+    // a reply is not kept past a change of the book: one more error moves an entry on
+    await data(student, 'oneError', { name: '语文', ...answered(otherType) })
+    expect((await cate(2)).list).toEqual([
+      { name: '错1次', num: 1, err: 1 },
+      { name: '错2次', num: 2, err: 2 },
+      { name: '错3次', num: 1, err: 3 },
+    ])
+    // another user's change leaves this user's reply as it was
+    await data(other, 'oneError', { name: '语文', ...answered(sameA) })
+    expect((await cate(2)).list).toHaveLength(3)
   })
 
   it('lists the own entries a category row names, oldest first, without the answers they were filed with', async () => {
@@ -118,6 +130,7 @@ describe('wrong-question book', () => {
 
   it('"我已学会" takes out the own entry only', async () => {
     await fileBook()
+    expect(await data(student, 'getErrorAll', { name: '语文' })).toEqual({ all: 4 })
     const out = await past(student, 'errorOut', { exe_id: String(otherType.questionId) })
     expect(out.body).toEqual({ code: 'success', message: REMOVED_TEXT, data: null })
     expect(ids(await data(student, 'getErrorList', { name: '语文', type: 0 }))).toEqual(ids([sameA, sameB, otherChapter]))

@@ -1,4 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyReply } from 'fastify'
+import type { SignedIn } from '../auth/sessions'
 import { signedIn } from '../context'
 import type { BookFilter, CategoryRow, FavouriteTab, WrongTab } from '../db/repos/book'
 import { anyData, bodySchema, fail, idValue, listOf, numericText, obj, ok, replySchema, str, textValue, toId } from '../http/envelope'
@@ -13,6 +15,8 @@ const WRONG_TABS: readonly WrongTab[] = ['type', 'chapter', 'errors']
 const FAVOURITE_TABS: readonly FavouriteTab[] = ['type', 'chapter', 'paper']
 /** what the app adds to a question while it is answered: a list served anew starts unanswered */
 const ANSWER_FIELDS = ['setAnswer', 'tf', 'score']
+
+const JSON_TYPE = 'application/json; charset=utf-8'
 
 const subject = textValue(50)
 const categoryBody = bodySchema({ index: idValue, name: subject })
@@ -77,6 +81,49 @@ function questions(records: string[]): unknown[] {
 
 const categories = (list: CategoryRow[]) => ok({ list })
 
+/** bytes of replies kept at most; the least recently used go first */
+export const KEPT_BYTES = 32 * 1024 * 1024
+/** a reply bigger than this share of the store is built every time */
+const KEPT_SHARE = 4
+
+/**
+ * Replies kept per user, call and request until the user's book changes (the book repository
+ * counts its changes): a look at an unchanged book of thousands of entries costs no queries and
+ * no serialising. The change count is read before the queries run, so a write that lands while
+ * they run leaves the kept reply behind the new count.
+ */
+function keptReplies() {
+  const kept = new Map<string, { version: string; bytes: Buffer }>()
+  let size = 0
+  const drop = (key: string) => {
+    const old = kept.get(key)
+    if (!old) return
+    kept.delete(key)
+    size -= old.bytes.length
+  }
+  // kept as bytes: a list of a thousand questions with Chinese chapter names is not encoded again per send
+  return async function replyBytes(key: string, version: string, build: () => Promise<unknown>): Promise<Buffer> {
+    const hit = kept.get(key)
+    if (hit && hit.version === version) {
+      // most recently used last
+      kept.delete(key)
+      kept.set(key, hit)
+      return hit.bytes
+    }
+    const bytes = Buffer.from(JSON.stringify(await build()))
+    drop(key)
+    if (bytes.length <= KEPT_BYTES / KEPT_SHARE) {
+      kept.set(key, { version, bytes })
+      size += bytes.length
+      for (const oldest of kept.keys()) {
+        if (size <= KEPT_BYTES) break
+        drop(oldest)
+      }
+    }
+    return bytes
+  }
+}
+
 /**
  * /api/past: the signed-in student's wrong-question book and favourites, as filed by oneError and
  * setCollect, counted, by category, as lists, and "我已学会". Only the user's own entries.
@@ -84,18 +131,26 @@ const categories = (list: CategoryRow[]) => ok({ list })
 const pastBookRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { repos } = app.ctx
   const book = repos.book
+  const replyBytes = keptReplies()
 
-  app.post('/getErrorAll', { schema: { body: countBody, response: countReply } }, async (request) =>
-    ok({ all: await book.wrongCount(signedIn(request).user.id, subjectOf(request.body.name)) }),
+  /** the reply of a read of the user's book: kept until the book changes, sent as its JSON bytes */
+  async function read(request: { account: SignedIn | null; body: unknown; url: string }, reply: FastifyReply, build: (userId: number) => Promise<unknown>) {
+    const userId = signedIn(request).user.id
+    const bytes = await replyBytes(`${userId} ${request.url} ${JSON.stringify(request.body)}`, book.version(userId), () => build(userId))
+    return reply.type(JSON_TYPE).send(bytes)
+  }
+
+  app.post('/getErrorAll', { schema: { body: countBody, response: countReply } }, async (request, reply) =>
+    read(request, reply, async (userId) => ok({ all: await book.wrongCount(userId, subjectOf(request.body.name)) })),
   )
 
-  app.post('/getErrorCate', { schema: { body: categoryBody, response: categoryReply } }, async (request) => {
+  app.post('/getErrorCate', { schema: { body: categoryBody, response: categoryReply } }, async (request, reply) => {
     const tab = tabOf(request.body.index, WRONG_TABS)
-    return categories(await book.wrongCategories(signedIn(request).user.id, subjectOf(request.body.name), tab))
+    return read(request, reply, async (userId) => categories(await book.wrongCategories(userId, subjectOf(request.body.name), tab)))
   })
 
-  app.post('/getErrorList', { schema: { body: listBody, response: recordsReply } }, async (request) =>
-    ok(questions(await book.wrongRecords(filterOf(signedIn(request).user.id, request.body, WRONG_TABS)))),
+  app.post('/getErrorList', { schema: { body: listBody, response: recordsReply } }, async (request, reply) =>
+    read(request, reply, async (userId) => ok(questions(await book.wrongRecords(filterOf(userId, request.body, WRONG_TABS))))),
   )
 
   app.post(
@@ -109,17 +164,17 @@ const pastBookRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.post('/getCollectAll', { schema: { body: countBody, response: countReply } }, async (request) =>
-    ok({ all: await book.favouriteCount(signedIn(request).user.id, subjectOf(request.body.name)) }),
+  app.post('/getCollectAll', { schema: { body: countBody, response: countReply } }, async (request, reply) =>
+    read(request, reply, async (userId) => ok({ all: await book.favouriteCount(userId, subjectOf(request.body.name)) })),
   )
 
-  app.post('/getCollectCate', { schema: { body: categoryBody, response: categoryReply } }, async (request) => {
+  app.post('/getCollectCate', { schema: { body: categoryBody, response: categoryReply } }, async (request, reply) => {
     const tab = tabOf(request.body.index, FAVOURITE_TABS)
-    return categories(await book.favouriteCategories(signedIn(request).user.id, subjectOf(request.body.name), tab))
+    return read(request, reply, async (userId) => categories(await book.favouriteCategories(userId, subjectOf(request.body.name), tab)))
   })
 
-  app.post('/getCollectList', { schema: { body: listBody, response: recordsReply } }, async (request) =>
-    ok(questions(await book.favouriteRecords(filterOf(signedIn(request).user.id, request.body, FAVOURITE_TABS)))),
+  app.post('/getCollectList', { schema: { body: listBody, response: recordsReply } }, async (request, reply) =>
+    read(request, reply, async (userId) => ok(questions(await book.favouriteRecords(filterOf(userId, request.body, FAVOURITE_TABS))))),
   )
 }
 export default pastBookRoutes

@@ -24,11 +24,26 @@ function ordered(rows: CategoryRow[], chapterSort?: Map<string, number>): Catego
   return rows.sort((a, b) => rank(a) - rank(b) || (a.name < b.name ? -1 : a.name > b.name ? 1 : 0))
 }
 
+/** the writes of the practice repository that change a user's book or favourites */
+interface BookWrites {
+  fileWrong(row: { user_id: number }, at: number): Promise<number>
+  toggleFavourite(row: { user_id: number }, at: number): Promise<boolean>
+}
+
 /**
  * The signed-in user's wrong-question book and favourites as lists and categories. Every query
  * is bound to one user: no id a request names reaches another user's entries.
+ *
+ * Each user's book carries a change count, moved on after every write to it, so that what was
+ * read at one count can be served again until the next: a busy book costs its queries once per
+ * change, not once per look. The writes go through this process (one connection to the file).
  */
 export function bookRepo(db: Db) {
+  const versions = new Map<number, number>()
+  // moved on for everyone by a write made outside the repositories
+  let epoch = 0
+  const changed = (userId: number) => versions.set(userId, (versions.get(userId) ?? 0) + 1)
+
   const wrongOf = (userId: number, subject: string | null) => {
     let q = db.selectFrom('wrong_questions').where('wrong_questions.user_id', '=', userId)
     if (subject !== null) q = q.where('wrong_questions.subject', '=', subject)
@@ -59,6 +74,37 @@ export function bookRepo(db: Db) {
   }
 
   return {
+    /** the change count of a user's book and favourites */
+    version(userId: number): string {
+      return `${epoch}.${versions.get(userId) ?? 0}`
+    },
+
+    /** every user's book counts as changed (after writes made outside the repositories, such as a test's clean-up) */
+    changedAll(): void {
+      epoch++
+    },
+
+    /** the practice repository with its book writes counted as changes */
+    watching<P extends BookWrites>(past: P): P {
+      return {
+        ...past,
+        async fileWrong(row, at) {
+          try {
+            return await past.fileWrong(row, at)
+          } finally {
+            changed(row.user_id)
+          }
+        },
+        async toggleFavourite(row, at) {
+          try {
+            return await past.toggleFavourite(row, at)
+          } finally {
+            changed(row.user_id)
+          }
+        },
+      }
+    },
+
     async wrongCount(userId: number, subject: string | null): Promise<number> {
       const row = await wrongOf(userId, subject).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
       return Number(row?.n ?? 0)
@@ -103,8 +149,12 @@ export function bookRepo(db: Db) {
 
     /** true when the user's book held the question */
     async removeWrong(userId: number, questionId: number): Promise<boolean> {
-      const res = await db.deleteFrom('wrong_questions').where('user_id', '=', userId).where('question_id', '=', questionId).executeTakeFirst()
-      return Number(res.numDeletedRows) > 0
+      try {
+        const res = await db.deleteFrom('wrong_questions').where('user_id', '=', userId).where('question_id', '=', questionId).executeTakeFirst()
+        return Number(res.numDeletedRows) > 0
+      } finally {
+        changed(userId)
+      }
     },
 
     async favouriteCount(userId: number, subject: string | null): Promise<number> {

@@ -15,6 +15,7 @@ import { sessionsRepo } from './sessions'
 import { usersRepo } from './users'
 
 export function createRepos(db: Db) {
+  const book = bookRepo(db)
   return {
     users: usersRepo(db),
     sessions: sessionsRepo(db),
@@ -24,8 +25,9 @@ export function createRepos(db: Db) {
     onetap: onetapRepo(db),
     catalog: catalogRepo(db),
     bank: bankRepo(db),
-    past: pastRepo(db),
-    book: bookRepo(db),
+    // the book's reads are kept per change of the book: its writes are counted
+    past: book.watching(pastRepo(db)),
+    book,
     grades: gradesRepo(db),
     papers: papersRepo(db),
     exams: examsRepo(db),
