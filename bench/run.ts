@@ -22,6 +22,7 @@ import {
 } from './browser'
 import { buildBaseline, entryRouteSize, entrySize, type EntrySize } from './entry-size'
 import { benchBank } from './bank'
+import { benchBook } from './book'
 import { benchComponents } from './components'
 import { benchPractice } from './practice'
 import { benchList } from './list'
@@ -311,6 +312,13 @@ async function main(): Promise<void> {
         raw.bank = b.raw
       })
       .catch((err) => notMeasured('bank batch latency / getViewConfig', '≤ 5 ×', err))
+    log('wrong-question book of 5,000 entries')
+    await benchBook()
+      .then((b) => {
+        lines.push(...b.lines)
+        raw.book = b.raw
+      })
+      .catch((err) => notMeasured('book: getErrorCate / getErrorList against getViewConfig', '≤ 5 × / ≤ 50 ×', err))
     log('grade tables and sheets')
     await benchGrades(browser)
       .then((g) => {
