@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
 import { launchBrowser, newPhoneContext, shot, startServer, type TestServer } from './harness'
 import { checkAccessibility, describeFindings, failing, pinchZoom, smallTapTargets, zoomedTap, type AxeCheck } from './a11y-checks'
 import { DEMO_PASSWORD, DEMO_STUDENT, PASSWORD_PAGE, WAIT_MS, expectHome, expectRoute, onTop, openSignedOut, press, submitPassword, tick, toPasswordPage } from './account-steps'
-import { PRACTICE_RUN, TOPIC, expectNumber, questionNumber, sheet, toHub } from './practice-steps'
+import { PRACTICE_RUN, SKIP_TEXT, TOPIC, dialog, expectNumber, questionNumber, sheet, toHub } from './practice-steps'
 
 const JOURNEY = 'a11y'
 const ZOOM = 2
@@ -159,6 +159,8 @@ describe(`at ${ZOOM} × pinch zoom`, () => {
     await sheet(page).waitFor({ timeout: WAIT_MS })
     await shot(page, JOURNEY, 'zoom-3-sheet')
     await zoomedTap(page, sheet(page).getByRole('button', { name: `第${n + 1}题，未答` }))
+    // leaving an unanswered question asks first: the dialog's buttons are reached at zoom too
+    await zoomedTap(page, dialog(page, SKIP_TEXT).getByRole('button', { name: '确定' }))
     await expectNumber(page, n + 1)
     await zoomedTap(page, sheet(page).getByRole('button', { name: '关闭' }))
     await sheet(page).waitFor({ state: 'detached', timeout: WAIT_MS })
