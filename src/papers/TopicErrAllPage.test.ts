@@ -77,8 +77,13 @@ describe('the book question page: what each mode offers', () => {
     expect(bar(wrapper)).toBe('1/2')
   })
 
-  it('an empty list shows the empty view and nothing to answer', async () => {
-    const { wrapper } = await bookPage({ name: '语文', type: '0' }, [])
+  it.each([
+    ['an empty list', []],
+    ['no list', null],
+    ['a text', 'x'],
+    ['entries that are no questions', [1, null, 'q']],
+  ])('%s shows the empty view and nothing to answer', async (_, list) => {
+    const { wrapper } = await bookPage({ name: '语文', type: '0' }, list)
     expect(hasText(wrapper, '暂无数据')).toBe(true)
     expect(wrapper.find('button[aria-label="答题卡"]').exists()).toBe(false)
     expect(hasText(wrapper, '我已学会')).toBe(false)

@@ -12,8 +12,9 @@ export interface BookCategory {
   err?: number
 }
 
+/** a row without a name names no category: it is left out */
 export function readCategory(entry: unknown): BookCategory | null {
-  if (!isRecord(entry)) return null
+  if (!isRecord(entry) || text(entry.name) === '') return null
   const row: BookCategory = { name: text(entry.name), num: count(entry.num) }
   if (entry.err !== undefined && entry.err !== null && entry.err !== '') row.err = count(entry.err)
   return row

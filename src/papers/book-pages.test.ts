@@ -140,6 +140,24 @@ describe('the overview pages: count, tabs and rows', () => {
     expect(rowNames(failed.wrapper)).toEqual(['单选题3题', '多选题1题'])
   })
 
+  it.each([
+    ['no data', null, null],
+    ['texts', 'x', { list: 'x' }],
+    ['rows that are no records', { all: -3 }, { list: [null, 7, 'a', { name: '单选题', num: '2' }, { num: 'many' }] }],
+  ])('a reply of another shape (%s) reads as the empty value of its kind', async (_, all, cate) => {
+    const { es, fake } = createTestEs()
+    fake.script(P + 'getErrorAll', ok(all))
+    fake.script(P + 'getErrorCate', ok(cate))
+    const { wrapper } = await mountPage(ErrPage, { es, fake, path: 'pages/v2/err', query: { name: '语文' } })
+    expect(wrapper.get('strong').text()).toBe('0')
+    const rows = rowNames(wrapper)
+    if (rows.length === 0) expect(hasText(wrapper, '暂无数据')).toBe(true)
+    // a row without a name names no category
+    else expect(rows).toEqual(['单选题2题'])
+    await tap(wrapper, '全部错题')
+    expect(fake.toasts).toEqual(['没有记录~'])
+  })
+
   it.each([WRONG, FAVOURITES])('%# without a subject (the practice preview opens it so) it asks with an empty name', async (book) => {
     const { wrapper, fake } = await open(book, 2, {})
     expect(fake.last(P + book.all)!.json).toEqual({ name: '' })
