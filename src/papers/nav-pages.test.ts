@@ -60,9 +60,10 @@ describe('the practice navigation pages', () => {
     expect(fake.requests).toEqual([])
   })
 
-  it('组件: nothing under the title, and no call', async () => {
+  it('组件: the chapter list without a list shows nothing under the title, and no call', async () => {
     const { wrapper, fake } = await mountPage(Com1Page, { path: 'pages/v2/com-1' })
     expect(wrapper.text()).toBe('组件')
+    expect(wrapper.findAll('li')).toHaveLength(0)
     expect(fake.requests).toEqual([])
   })
 })
