@@ -243,15 +243,21 @@ export function smallTapTargets(page: Page): Promise<string[]> {
       const left = Math.min(Math.max(cx - size / 2, 0), vw - size)
       const top = Math.min(Math.max(cy - size / 2, 0), vh - size)
       const steps = 4
-      let ok = true
-      for (let i = 0; i <= steps && ok; i++) {
-        for (let j = 0; j <= steps && ok; j++) {
-          ok = owns(left + 1 + ((size - 2) * i) / steps, top + 1 + ((size - 2) * j) / steps)
+      let miss: { x: number; y: number } | null = null
+      for (let i = 0; i <= steps && !miss; i++) {
+        for (let j = 0; j <= steps && !miss; j++) {
+          const x = left + 1 + ((size - 2) * i) / steps
+          const y = top + 1 + ((size - 2) * j) / steps
+          if (!owns(x, y)) miss = { x, y }
         }
       }
-      if (!ok) {
+      if (miss) {
         const name = el.getAttribute('aria-label') || (el.textContent ?? '').trim().slice(0, 20) || el.getAttribute('placeholder') || ''
-        out.push(`${el.tagName.toLowerCase()}${el.getAttribute('role') ? `[role=${el.getAttribute('role')}]` : ''} "${name}" ${Math.round(r.width)}×${Math.round(r.height)}`)
+        const other = document.elementFromPoint(miss.x, miss.y)
+        const where = other ? `${other.tagName.toLowerCase()}.${String(other.className).split(' ')[0]}` : 'nothing'
+        out.push(
+          `${el.tagName.toLowerCase()}${el.getAttribute('role') ? `[role=${el.getAttribute('role')}]` : ''} "${name}" ${Math.round(r.width)}×${Math.round(r.height)} (${where} at ${Math.round(miss.x)},${Math.round(miss.y)})`,
+        )
       }
     }
     return out

@@ -160,7 +160,7 @@ describe(`at ${ZOOM} × pinch zoom`, () => {
     await shot(page, JOURNEY, 'zoom-3-sheet')
     await zoomedTap(page, sheet(page).getByRole('button', { name: `第${n + 1}题，未答` }))
     // leaving an unanswered question asks first: the dialog's buttons are reached at zoom too
-    await zoomedTap(page, dialog(page, SKIP_TEXT).getByRole('button', { name: '确定' }))
+    await zoomedTap(page, dialog(page, SKIP_TEXT).getByRole('button', { name: '下一题' }))
     await expectNumber(page, n + 1)
     await zoomedTap(page, sheet(page).getByRole('button', { name: '关闭' }))
     await sheet(page).waitFor({ state: 'detached', timeout: WAIT_MS })
