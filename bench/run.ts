@@ -28,6 +28,7 @@ import { benchPractice } from './practice'
 import { benchList } from './list'
 import { benchTree } from './tree'
 import { benchGrades } from './grades'
+import { benchAttack } from './attack'
 import { benchPapers } from './papers'
 
 const WORK = join(ROOT, 'bench', '.work')
@@ -326,6 +327,13 @@ async function main(): Promise<void> {
         raw.grades = g.raw
       })
       .catch((err) => notMeasured('grades: class table 60 / 10, exIn / getViewConfig', '≤ 1.5 × / ≤ 20 ×', err))
+    log('the server under attack')
+    await benchAttack()
+      .then((a) => {
+        lines.push(...a.lines)
+        raw.attack = a.raw
+      })
+      .catch((err) => notMeasured('server under attack', '-', err))
     log('paper exams: the clock and a 150-question paper')
     await benchPapers(browser)
       .then((p) => {

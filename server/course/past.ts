@@ -138,8 +138,8 @@ const pastRoutes: FastifyPluginAsyncTypebox = async (app) => {
   }
 
   async function recordReplyOf(key: RecordKey) {
-    const ids = await repos.past.recordIds(key)
-    return ok({ data: ids.join(','), index: ids.length })
+    const { ids, count } = await repos.past.recordText(key)
+    return ok({ data: ids, index: count })
   }
 
   app.post(

@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import type { Db } from '../open'
 
 /** which practice record: per user, subject and kind, and for kind 3 also per type and chapter choice */
@@ -44,6 +45,24 @@ export function pastRepo(db: Db) {
       .where('chapters', '=', key.chapters)
 
   return {
+    /**
+     * The recorded ids as the reply carries them, joined by "," in the order recorded, and their
+     * count: one row from SQLite instead of a row object per id, since a record can hold a whole subject.
+     */
+    async recordText(key: RecordKey): Promise<{ ids: string; count: number }> {
+      const row = await db
+        .selectFrom('practice_records as r')
+        .innerJoin('practice_record_ids as i', 'i.record_id', 'r.id')
+        .select([sql<string | null>`group_concat(i.question_id, ',' order by i.id)`.as('ids'), sql<number>`count(*)`.as('count')])
+        .where('r.user_id', '=', key.userId)
+        .where('r.subject', '=', key.subject)
+        .where('r.kind', '=', key.kind)
+        .where('r.type_name', '=', key.typeName)
+        .where('r.chapters', '=', key.chapters)
+        .executeTakeFirst()
+      return { ids: row?.ids ?? '', count: Number(row?.count ?? 0) }
+    },
+
     /** the recorded question ids in the order they were recorded */
     async recordIds(key: RecordKey): Promise<number[]> {
       const record = await recordOf(key).executeTakeFirst()
