@@ -3,6 +3,7 @@
 // against getViewConfig of the same server in the same run, and a run at 50 connections counts
 // failures. Reported against the targets, never asserted. Alone: node --import tsx bench/book.ts
 import { spawn } from 'node:child_process'
+import { request as httpRequest } from 'node:http'
 import { mkdir, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
@@ -39,6 +40,7 @@ const LOAD_CONNECTIONS = 50
 const LOAD_SECONDS = 15
 const INSERT_ROWS = 500
 const FRESH_READS = 30
+const REFERENCE = 'getCollect (signed in)'
 
 interface CannonRequest {
   method: 'POST'
@@ -66,7 +68,8 @@ const times = []
 const at = (q) => times.length ? times[Math.min(times.length - 1, Math.floor(q * times.length))] : 0
 autocannon({
   url: spec.url, connections: spec.connections, duration: spec.duration, requests: spec.requests,
-  verifyBody: (body) => String(body).startsWith('{"code":"success"'),
+  // a compressed reply cannot be read here: its success was checked once before the run
+  ...(spec.verify ? { verifyBody: (body) => String(body).startsWith('{"code":"success"') } : {}),
 }, (err, result) => {
   if (err) { console.error(err); process.exit(1) }
   times.sort((a, b) => a - b)
@@ -75,9 +78,9 @@ autocannon({
 }).on('response', (_c, status, _b, ms) => { if (status >= 200 && status < 300) times.push(ms) })
 `
 
-async function cannon(base: string, requests: CannonRequest[], connections: number, duration: number, tag: string): Promise<CannonRun> {
+async function cannon(base: string, requests: CannonRequest[], connections: number, duration: number, tag: string, verify = true): Promise<CannonRun> {
   const spec = join(WORK, `${tag}.json`)
-  await writeFile(spec, JSON.stringify({ url: base, connections, duration, requests }))
+  await writeFile(spec, JSON.stringify({ url: base, connections, duration, requests, verify }))
   const child = spawn(process.execPath, [join(WORK, 'runner.mjs'), spec], { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] })
   let out = ''
   let err = ''
@@ -184,36 +187,56 @@ export async function benchBook(): Promise<{ lines: Line[]; raw: unknown }> {
 
     const routes: Record<string, CannonRequest> = {
       getViewConfig: { method: 'POST', path: '/api/config/getViewConfig', headers: json, body: '{}' },
+      // a signed-in route of one small query: what the session check alone costs
+      [REFERENCE]: post('/api/past/getCollect', {}),
       'getErrorCate 题型分类': post('/api/past/getErrorCate', { index: 0, name: SUBJECT }),
       'getErrorCate 章节分类': post('/api/past/getErrorCate', { index: 1, name: SUBJECT }),
       'getErrorCate 错题次数': post('/api/past/getErrorCate', { index: 2, name: SUBJECT }),
       [`getErrorList ${LIST_TYPE}`]: post('/api/past/getErrorList', { name: SUBJECT, type: '0', index: '0', title: LIST_TYPE }),
     }
+    // the same list as a browser asks for it
+    const GZIP = `getErrorList ${LIST_TYPE}, gzip`
+    routes[GZIP] = { ...routes[`getErrorList ${LIST_TYPE}`]!, headers: { ...signed, 'accept-encoding': 'gzip' } }
     const listRoute = routes[`getErrorList ${LIST_TYPE}`]!
     const listed = await (await fetch(`${base}${listRoute.path}`, { method: 'POST', headers: signed, body: listRoute.body })).text()
     raw.listBytes = Buffer.byteLength(listed)
     raw.listLength = (JSON.parse(listed) as { data: unknown[] }).data.length
+    const zipped = await fetch(`${base}${listRoute.path}`, { method: 'POST', headers: routes[GZIP].headers, body: listRoute.body })
+    if (zipped.headers.get('content-encoding') !== 'gzip' || !(await zipped.text()).startsWith('{"code":"success"')) throw new Error('the list did not come compressed')
+    const wire = await new Promise<number>((resolve, reject) => {
+      // fetch unpacks what it gets: the size on the wire comes from a plain request
+      const req = httpRequest(`${base}${listRoute.path}`, { method: 'POST', headers: routes[GZIP]!.headers }, (res) => {
+        let n = 0
+        res.on('data', (c: Buffer) => (n += c.length))
+        res.on('end', () => resolve(n))
+      })
+      req.on('error', reject)
+      req.end(listRoute.body)
+    })
+    raw.listGzipBytes = wire
 
-    for (const [name, req] of Object.entries(routes)) await cannon(base, [req], 10, WARMUP_SECONDS, `warm-${name}`)
+    const verify = (name: string) => name !== GZIP
+    for (const [name, req] of Object.entries(routes)) await cannon(base, [req], 10, WARMUP_SECONDS, `warm-${Object.keys(routes).indexOf(name)}`, verify(name))
     const runs: Record<string, CannonRun[]> = {}
     for (const connections of RATIO_CONNECTIONS) {
       const key = (name: string) => `${name}@${connections}`
       for (let round = 0; round < ROUNDS; round++)
         for (const [name, req] of Object.entries(routes)) {
           log(`book: ${name}, ${connections} connection(s), round ${round + 1}`)
-          ;(runs[key(name)] ??= []).push(await cannon(base, [req], connections, SECONDS, `${connections}-${round}-${Object.keys(routes).indexOf(name)}`))
+          ;(runs[key(name)] ??= []).push(await cannon(base, [req], connections, SECONDS, `${connections}-${round}-${Object.keys(routes).indexOf(name)}`, verify(name)))
         }
       const p50 = (name: string) => median((runs[key(name)] ?? []).map((r) => r.p50))
       const trivial = p50('getViewConfig')
       const conns = `${connections} connection${connections === 1 ? '' : 's'}`
       lines.push({ name: `book: getViewConfig median latency (${conns})`, value: ms(trivial), target: '-' })
-      for (const name of Object.keys(routes).filter((n) => n !== 'getViewConfig')) {
+      lines.push({ name: `book: ${REFERENCE} / getViewConfig median latency (${conns})`, value: `${(p50(REFERENCE) / trivial).toFixed(2)} ×`, target: '-' })
+      for (const name of Object.keys(routes).filter((n) => n !== 'getViewConfig' && n !== REFERENCE)) {
         const list = name.startsWith('getErrorList')
         const target = list ? LIST_TARGET : CATE_TARGET
         const ratio = p50(name) / trivial
         const failed = failures(runs[key(name)] ?? [])
         lines.push({
-          name: `book: ${name} / getViewConfig median latency (${ENTRIES} entries, ${CHAPTERS} chapters${list ? `, ${String(raw.listLength)} questions, ${kb(raw.listBytes as number)}` : ''}, ${conns})`,
+          name: `book: ${name} / getViewConfig median latency (${ENTRIES} entries, ${CHAPTERS} chapters${list ? `, ${String(raw.listLength)} questions, ${kb((name === GZIP ? raw.listGzipBytes : raw.listBytes) as number)}` : ''}, ${conns})`,
           value: `${ratio.toFixed(2)} × (${ms(p50(name))} / ${ms(trivial)})`,
           target: `≤ ${target} ×`,
           pass: ratio <= target && failed === 0,
@@ -242,7 +265,15 @@ export async function benchBook(): Promise<{ lines: Line[]; raw: unknown }> {
       lines.push({ name: `book: ${name}, first read after a change (1 connection, median of ${FRESH_READS})`, value: ms(median(times)), target: '-' })
 
     log(`book: ${LOAD_CONNECTIONS} connections for ${LOAD_SECONDS} s`)
-    const load = await cannon(base, Object.values(routes).slice(1), LOAD_CONNECTIONS, LOAD_SECONDS, 'load')
+    const load = await cannon(
+      base,
+      Object.entries(routes)
+        .filter(([name]) => name !== 'getViewConfig' && name !== REFERENCE && name !== GZIP)
+        .map(([, req]) => req),
+      LOAD_CONNECTIONS,
+      LOAD_SECONDS,
+      'load',
+    )
     raw.load = load
     lines.push({
       name: `book: the four book calls, ${LOAD_CONNECTIONS} connections for ${LOAD_SECONDS} s: errors / timeouts / non-2xx / error replies`,

@@ -1,9 +1,10 @@
 // @vitest-environment node
+import { gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { toQuestion } from '../bank/questions'
-import { DEMO, startTestServer, type Session, type TestServer } from '../test-helpers'
+import { DEMO, authHeaders, startTestServer, type Session, type TestServer } from '../test-helpers'
 import { BAD_QUESTION_TEXT } from './past'
-import { BAD_ERR_TEXT, BAD_TAB_TEXT, NOT_IN_BOOK_TEXT, REMOVED_TEXT } from './past-book'
+import { BAD_ERR_TEXT, BAD_TAB_TEXT, GZIP_FROM_BYTES, NOT_IN_BOOK_TEXT, REMOVED_TEXT } from './past-book'
 
 type Q = Record<string, unknown> & { questionId: number; questionType: string; chapter: string }
 
@@ -14,6 +15,8 @@ let other: Session
 let sameA: Q, sameB: Q, otherType: Q, otherChapter: Q
 /** a question of 数学 */
 let maths: Q
+/** enough 语文 questions for a list past the compression threshold */
+let many: Q[]
 
 const past = <T = unknown>(who: Session, op: string, body: Record<string, unknown> = {}) => s.as<T>(who, `/api/past/${op}`, body)
 const data = async <T = unknown>(who: Session, op: string, body: Record<string, unknown> = {}) => {
@@ -47,6 +50,7 @@ beforeAll(async () => {
   otherType = chinese.find((q) => q.questionType !== sameA.questionType && q.chapter === sameA.chapter)!
   otherChapter = chinese.find((q) => q.questionType === sameA.questionType && q.chapter !== sameA.chapter)!
   maths = (await bankQuestions('数学'))[0]!
+  many = chinese.slice(0, 40)
   expect([sameB, otherType, otherChapter, maths].every(Boolean)).toBe(true)
 })
 afterAll(() => s.close())
@@ -217,3 +221,32 @@ describe('refusals', () => {
     }
   })
 })
+
+describe('replies', () => {
+  it('a big list goes compressed to a client that takes gzip, the same JSON as the plain one; small replies go plain', async () => {
+    for (const q of many) await data(student, 'oneError', { name: '语文', ...answered(q) })
+    const ask = (op: string, body: Record<string, unknown>, encoding?: string) =>
+      s.inject({
+        method: 'POST',
+        url: `/api/past/${op}`,
+        payload: body,
+        headers: { ...authHeaders(student), ...(encoding ? { 'accept-encoding': encoding } : {}) },
+      })
+    const body = { name: '语文', type: 0 }
+    const plain = await ask('getErrorList', body)
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.rawPayload.length).toBeGreaterThan(GZIP_FROM_BYTES)
+    expect(ids(plain.json().data)).toEqual(ids(many))
+    // twice: the second is the kept one
+    for (let i = 0; i < 2; i++) {
+      const zipped = await ask('getErrorList', body, 'gzip, deflate, br')
+      expect(zipped.headers).toMatchObject({ 'content-encoding': 'gzip', vary: 'accept-encoding' })
+      expect(zipped.rawPayload.length).toBeLessThan(plain.rawPayload.length / 4)
+      expect(gunzipSync(zipped.rawPayload).equals(plain.rawPayload)).toBe(true)
+    }
+    const small = await ask('getErrorAll', { name: '语文' }, 'gzip')
+    expect(small.headers['content-encoding']).toBeUndefined()
+    expect(small.json()).toEqual({ code: 'success', message: '', data: { all: many.length } })
+  })
+})
+

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import type { FastifyReply } from 'fastify'
-import type { SignedIn } from '../auth/sessions'
+import { promisify } from 'node:util'
+import { gzip } from 'node:zlib'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import { signedIn } from '../context'
 import type { BookFilter, CategoryRow, FavouriteTab, WrongTab } from '../db/repos/book'
 import { anyData, bodySchema, fail, idValue, listOf, numericText, obj, ok, replySchema, str, textValue, toId } from '../http/envelope'
@@ -17,6 +18,7 @@ const FAVOURITE_TABS: readonly FavouriteTab[] = ['type', 'chapter', 'paper']
 const ANSWER_FIELDS = ['setAnswer', 'tf', 'score']
 
 const JSON_TYPE = 'application/json; charset=utf-8'
+const gzipAsync = promisify(gzip)
 
 const subject = textValue(50)
 const categoryBody = bodySchema({ index: idValue, name: subject })
@@ -85,6 +87,15 @@ const categories = (list: CategoryRow[]) => ok({ list })
 export const KEPT_BYTES = 32 * 1024 * 1024
 /** a reply bigger than this share of the store is built every time */
 const KEPT_SHARE = 4
+/** a reply from this size on goes compressed to a client that takes gzip (a list refetched on every show, over a phone's network) */
+export const GZIP_FROM_BYTES = 8 * 1024
+
+interface Kept {
+  version: string
+  /** the reply's JSON, as bytes: a list with Chinese chapter names is not encoded again per send */
+  bytes: Buffer
+  gzipped?: Buffer
+}
 
 /**
  * Replies kept per user, call and request until the user's book changes (the book repository
@@ -93,36 +104,56 @@ const KEPT_SHARE = 4
  * they run leaves the kept reply behind the new count.
  */
 function keptReplies() {
-  const kept = new Map<string, { version: string; bytes: Buffer }>()
+  const kept = new Map<string, Kept>()
   let size = 0
+  const sizeOf = (k: Kept) => k.bytes.length + (k.gzipped?.length ?? 0)
   const drop = (key: string) => {
     const old = kept.get(key)
     if (!old) return
     kept.delete(key)
-    size -= old.bytes.length
+    size -= sizeOf(old)
   }
-  // kept as bytes: a list of a thousand questions with Chinese chapter names is not encoded again per send
-  return async function replyBytes(key: string, version: string, build: () => Promise<unknown>): Promise<Buffer> {
-    const hit = kept.get(key)
-    if (hit && hit.version === version) {
-      // most recently used last
-      kept.delete(key)
-      kept.set(key, hit)
-      return hit.bytes
+  const trim = () => {
+    for (const oldest of kept.keys()) {
+      if (size <= KEPT_BYTES) break
+      drop(oldest)
     }
-    const bytes = Buffer.from(JSON.stringify(await build()))
-    drop(key)
-    if (bytes.length <= KEPT_BYTES / KEPT_SHARE) {
-      kept.set(key, { version, bytes })
-      size += bytes.length
-      for (const oldest of kept.keys()) {
-        if (size <= KEPT_BYTES) break
-        drop(oldest)
+  }
+
+  return {
+    async reply(key: string, version: string, build: () => Promise<unknown>): Promise<Kept> {
+      const hit = kept.get(key)
+      if (hit && hit.version === version) {
+        // most recently used last
+        kept.delete(key)
+        kept.set(key, hit)
+        return hit
       }
-    }
-    return bytes
+      const made: Kept = { version, bytes: Buffer.from(JSON.stringify(await build())) }
+      drop(key)
+      if (made.bytes.length <= KEPT_BYTES / KEPT_SHARE) {
+        kept.set(key, made)
+        size += made.bytes.length
+        trim()
+      }
+      return made
+    },
+
+    /** the reply compressed, once per kept reply (off the event loop) */
+    async gzipped(key: string, made: Kept): Promise<Buffer> {
+      if (made.gzipped) return made.gzipped
+      const zipped = await gzipAsync(made.bytes)
+      if (kept.get(key) === made && !made.gzipped) {
+        made.gzipped = zipped
+        size += zipped.length
+        trim()
+      }
+      return zipped
+    },
   }
 }
+
+const takesGzip = (header: unknown) => typeof header === 'string' && /\bgzip\b/i.test(header)
 
 /**
  * /api/past: the signed-in student's wrong-question book and favourites, as filed by oneError and
@@ -131,13 +162,16 @@ function keptReplies() {
 const pastBookRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { repos } = app.ctx
   const book = repos.book
-  const replyBytes = keptReplies()
+  const replies = keptReplies()
 
   /** the reply of a read of the user's book: kept until the book changes, sent as its JSON bytes */
-  async function read(request: { account: SignedIn | null; body: unknown; url: string }, reply: FastifyReply, build: (userId: number) => Promise<unknown>) {
+  async function read(request: FastifyRequest, reply: FastifyReply, build: (userId: number) => Promise<unknown>) {
     const userId = signedIn(request).user.id
-    const bytes = await replyBytes(`${userId} ${request.url} ${JSON.stringify(request.body)}`, book.version(userId), () => build(userId))
-    return reply.type(JSON_TYPE).send(bytes)
+    const key = `${userId} ${request.url} ${JSON.stringify(request.body)}`
+    const made = await replies.reply(key, book.version(userId), () => build(userId))
+    reply.type(JSON_TYPE).header('vary', 'accept-encoding')
+    if (made.bytes.length < GZIP_FROM_BYTES || !takesGzip(request.headers['accept-encoding'])) return reply.send(made.bytes)
+    return reply.header('content-encoding', 'gzip').send(await replies.gzipped(key, made))
   }
 
   app.post('/getErrorAll', { schema: { body: countBody, response: countReply } }, async (request, reply) =>
