@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { cleanUpEachTest, createTestEs, flush, mountWithEs } from '../core/test-utils'
+import { TEST_HOST, cleanUpEachTest, createTestEs, flush, mountWithEs } from '../core/test-utils'
 import type { FakePlatform } from '../platform/testing'
 import EsImgList, { type ImgListEvent } from './es-img-list.vue'
 import failUrl from './assets/img-fail.svg'
@@ -57,6 +57,14 @@ describe('es-img-list layouts', () => {
       { urls: ['s1.jpg', 'plain.jpg', 'u3.jpg'], current: 0 },
       { urls: ['s1.jpg', 'plain.jpg', 'u3.jpg'], current: 2 },
     ])
+  })
+
+  it('shows and previews the paths the upload answers on the course server, other addresses as they are', async () => {
+    const list = [{ src: '/uploads/a.png', url: '/uploads/a.png' }, 'https://cdn.test/b.jpg', { src: 'blob:c' }]
+    const { fake, pictures } = setup({ type: 'upload', list })
+    expect(pictures().map((p) => p.attributes('src'))).toEqual([`${TEST_HOST}/uploads/a.png`, 'https://cdn.test/b.jpg', 'blob:c'])
+    await pictures()[0]!.trigger('click')
+    expect(fake.previews).toEqual([{ urls: [`${TEST_HOST}/uploads/a.png`, 'https://cdn.test/b.jpg', 'blob:c'], current: 0 }])
   })
 
   it('skips entries without an address but keeps the positions of the others', async () => {

@@ -63,14 +63,6 @@ export function pastRepo(db: Db) {
       return { ids: row?.ids ?? '', count: Number(row?.count ?? 0) }
     },
 
-    /** the recorded question ids in the order they were recorded */
-    async recordIds(key: RecordKey): Promise<number[]> {
-      const record = await recordOf(key).executeTakeFirst()
-      if (!record) return []
-      const rows = await db.selectFrom('practice_record_ids').select('question_id').where('record_id', '=', record.id).orderBy('id').execute()
-      return rows.map((r) => r.question_id)
-    },
-
     /** adds the id unless the record holds it already */
     async addToRecord(key: RecordKey, questionId: number, at: number): Promise<void> {
       await db.transaction().execute(async (tx) => {
