@@ -368,7 +368,7 @@ describe('a long visit', () => {
     await grid.evaluate((root) => {
       for (const el of root.querySelectorAll('*')) if (el.scrollHeight > el.clientHeight + 1) el.scrollTop = el.scrollHeight
     })
-    await grid.getByRole('button', { name: String(start + 49), exact: true }).tap()
+    await grid.getByText(String(start + 49), { exact: true }).tap()
     await dialog(page, SKIP_TEXT).getByRole('button', { name: '下一题' }).tap()
     await expectNumber(page, start + 49)
     await grid.getByRole('button', { name: '关闭' }).tap()
