@@ -34,16 +34,6 @@ export interface WrongInput {
 }
 
 export function pastRepo(db: Db) {
-  const recordOf = (key: RecordKey) =>
-    db
-      .selectFrom('practice_records')
-      .select('id')
-      .where('user_id', '=', key.userId)
-      .where('subject', '=', key.subject)
-      .where('kind', '=', key.kind)
-      .where('type_name', '=', key.typeName)
-      .where('chapters', '=', key.chapters)
-
   return {
     /**
      * The recorded ids as the reply carries them, joined by "," in the order recorded, and their
