@@ -5,9 +5,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { buildServer, type BuildOptions } from './app'
-import { openDatabase, type Db } from './db/open'
-import { seed } from './seed'
+import type { Db } from './db/open'
 import { readSettings, type Settings } from './settings'
+import { openTestDatabase } from './test-databases'
 
 export const START_TIME = Date.parse('2025-03-01T08:00:00Z')
 export const DEMO = {
@@ -61,8 +61,10 @@ export async function startTestServer(overrides: Partial<Settings> = {}, build: 
     ...overrides,
   }
   let now = START_TIME
-  const db = await openDatabase(':memory:')
-  await seed(db, { password: DEMO.password, scryptN: settings.scryptN, now })
+  // SQLite in memory, or a database of its own on ZELVANI_TEST_PG's server
+  const database = await openTestDatabase({ password: DEMO.password, scryptN: settings.scryptN, now })
+  const db = database.db
+  settings.dbFile = database.address
   const app = buildServer(settings, { db, now: () => now, logger: build.logger ?? false })
   await app.ready()
 
@@ -102,7 +104,7 @@ export async function startTestServer(overrides: Partial<Settings> = {}, build: 
     },
     async close() {
       await app.close()
-      await db.destroy()
+      await database.close()
       rmSync(dir, { recursive: true, force: true })
     },
   }

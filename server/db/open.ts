@@ -3,6 +3,7 @@ import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
 import { Kysely, Migrator, SqliteDialect } from 'kysely'
 import { migrationProvider } from './migrations'
+import { openPostgres, safeAddress } from './postgres'
 import type { Database } from './schema'
 
 export type Db = Kysely<Database>
@@ -32,8 +33,24 @@ function reusePrepared(sqlite: SQLite.Database): void {
   }) as SQLite.Database['prepare']
 }
 
-/** Opens (creating when needed) the database file and brings its schema up to date. */
-export async function openDatabase(file: string): Promise<Db> {
+/** An address the server cannot use; its message is the one line a start prints. */
+export class DatabaseAddressError extends Error {}
+
+export interface OpenOptions {
+  /** connections of a PostgreSQL pool */
+  poolSize?: number
+}
+
+export const DEFAULT_POOL_SIZE = 10
+
+/** `postgres://` or `postgresql://`; anything else with a scheme is no file name either */
+export function databaseKind(address: string): 'postgres' | 'sqlite' {
+  if (/^postgres(ql)?:\/\//i.test(address)) return 'postgres'
+  if (/^[a-z][a-z0-9+.-]*:\/\//i.test(address)) throw new DatabaseAddressError(`不支持的数据库地址: ${safeAddress(address)}（可用 SQLite 文件路径、:memory: 或 postgres:// 地址）`)
+  return 'sqlite'
+}
+
+function openSqlite(file: string): Db {
   const memory = file === ':memory:'
   if (!memory) mkdirSync(dirname(file), { recursive: true })
   const sqlite = new SQLite(file)
@@ -42,7 +59,23 @@ export async function openDatabase(file: string): Promise<Db> {
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   reusePrepared(sqlite)
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+}
+
+/**
+ * Opens the database (a SQLite file, created when needed, ":memory:", or a PostgreSQL address)
+ * and brings its schema up to date. The migrator locks, so servers starting together on one
+ * PostgreSQL database migrate it once.
+ */
+export async function openDatabase(address: string, opts: OpenOptions = {}): Promise<Db> {
+  let db: Db
+  try {
+    db = databaseKind(address) === 'postgres' ? await openPostgres(address, opts.poolSize ?? DEFAULT_POOL_SIZE) : openSqlite(address)
+  } catch (e) {
+    if (e instanceof DatabaseAddressError) throw e
+    const why = e instanceof Error ? e.message : String(e)
+    throw new DatabaseAddressError(`无法打开数据库 ${safeAddress(address)}: ${why}`, { cause: e })
+  }
   const migrator = new Migrator({ db, provider: migrationProvider })
   const { error } = await migrator.migrateToLatest()
   if (error) {

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto'
 import { CompiledQuery, type Insertable } from 'kysely'
 import type { Db } from '../open'
+import { dialectOf } from '../dialect'
 import type { BankChaptersTable, BankQuestionRow, BankSubjectRow, NewBankQuestion } from '../schema'
 
 /** one chapter of a subject to write, with its sections and their points */
@@ -62,15 +63,15 @@ const QUESTION_COLUMNS = [
   'analysis',
   'rev',
 ] as const satisfies readonly (keyof NewBankQuestion)[]
-const QUESTION_ROW = `(${QUESTION_COLUMNS.map(() => '?').join(', ')})`
 
 /**
  * One insert of many questions, written out rather than built: building a statement of
  * thousands of values costs more than running it, and a bench bank has 100,000 rows.
  */
-function insertQuestions(rows: Required<Pick<NewBankQuestion, (typeof QUESTION_COLUMNS)[number]>>[]): CompiledQuery {
+function insertQuestions(db: Db, rows: Required<Pick<NewBankQuestion, (typeof QUESTION_COLUMNS)[number]>>[]): CompiledQuery {
   const params = rows.flatMap((r) => QUESTION_COLUMNS.map((c) => r[c]))
-  return CompiledQuery.raw(`insert into bank_questions (${QUESTION_COLUMNS.join(', ')}) values ${rows.map(() => QUESTION_ROW).join(', ')}`, params)
+  const values = dialectOf(db).rowsOfValues(rows.length, QUESTION_COLUMNS.length)
+  return CompiledQuery.raw(`insert into bank_questions (${QUESTION_COLUMNS.join(', ')}) values ${values}`, params)
 }
 
 /** inputs are often the same objects again (the demo bank is made once per process) */
@@ -229,7 +230,7 @@ export function bankRepo(db: Db) {
             }
           })
           for (let from = 0; from < rows.length; from += INSERT_ROWS) {
-            await tx.executeQuery(insertQuestions(rows.slice(from, from + INSERT_ROWS)))
+            await tx.executeQuery(insertQuestions(tx, rows.slice(from, from + INSERT_ROWS)))
           }
           await tx
             .updateTable('bank_subjects')

@@ -35,7 +35,7 @@ export function choiceRepo(db: Db) {
           ...(sectionIds.length > 0 ? [eb('section_id', 'in', sectionIds)] : []),
           ...(chapterIds.length > 0 ? [eb('chapter_id', 'in', chapterIds)] : []),
           // a choice that names nothing of the tree covers no question
-          eb.lit(0),
+          eb.lit(false),
         ]),
       )
     }

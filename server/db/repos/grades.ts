@@ -1,4 +1,5 @@
 import { sql } from 'kysely'
+import { dialectOf } from '../dialect'
 import type { Db } from '../open'
 import type { GradeRow } from '../schema'
 
@@ -72,7 +73,7 @@ export function gradesRepo(db: Db) {
           sql<number>`avg(${e})`.as(`avg${i}`),
           sql<number>`max(${e})`.as(`max${i}`),
           // candidates with a better score; equal scores share a place
-          sql<number>`sum(${e} > ${mine[i]})`.as(`above${i}`),
+          dialectOf(db).countWhere(sql<boolean>`${e} > ${mine[i]}`).as(`above${i}`),
         ]),
       ])
       .executeTakeFirstOrThrow()

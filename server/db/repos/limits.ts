@@ -1,4 +1,5 @@
 import { sql } from 'kysely'
+import { dialectOf } from '../dialect'
 import type { Db } from '../open'
 
 export interface RateHit {
@@ -20,6 +21,7 @@ export interface RateRule {
 }
 
 export function limitsRepo(db: Db) {
+  const d = dialectOf(db)
   return {
     /**
      * Counts one attempt (and its amount) against the key, in one statement, so that requests
@@ -27,12 +29,12 @@ export function limitsRepo(db: Db) {
      * see their own count.
      */
     async hit(key: string, rule: RateRule, at: number, amount = 0): Promise<RateHit> {
-      const expired = sql`${at} >= rate_counts.window_start + (${rule.windowMs} << rate_counts.level)`
+      const expired = sql`${at} >= rate_counts.window_start + ${d.shiftLeft(rule.windowMs, sql.ref('rate_counts.level'))}`
       const { rows } = await sql<{ count: number; amount: number; window_start: number; level: number }>`
         insert into rate_counts (key, count, amount, window_start, level) values (${key}, 1, ${amount}, ${at}, 0)
         on conflict (key) do update set
           level = case when ${expired}
-            then (case when rate_counts.count > ${rule.limit} then min(rate_counts.level + 1, ${rule.maxLevel}) else 0 end)
+            then (case when rate_counts.count > ${rule.limit} then ${d.least(sql<number>`rate_counts.level + 1`, rule.maxLevel)} else 0 end)
             else rate_counts.level end,
           count = case when ${expired} then 1 else rate_counts.count + 1 end,
           amount = case when ${expired} then ${amount} else rate_counts.amount + ${amount} end,
@@ -47,8 +49,8 @@ export function limitsRepo(db: Db) {
       await db
         .updateTable('rate_counts')
         .set((eb) => ({
-          count: sql`max(${eb.ref('count')} - ${count}, 0)`,
-          amount: sql`max(${eb.ref('amount')} - ${amount}, 0)`,
+          count: d.greatest(sql<number>`${eb.ref('count')} - ${count}`, 0),
+          amount: d.greatest(sql<number>`${eb.ref('amount')} - ${amount}`, 0),
         }))
         .where('key', '=', key)
         .execute()

@@ -1,4 +1,5 @@
 import { sql } from 'kysely'
+import { dialectOf } from '../dialect'
 import type { Db } from '../open'
 import type { QuestionMeta } from './bank'
 
@@ -43,7 +44,7 @@ export function papersRepo(db: Db) {
       let q = db.selectFrom('bank_papers').select(['id', 'title', 'year']).where('subject_id', '=', subjectId)
       if (filter.year !== undefined) q = q.where('year', '=', filter.year)
       // the keyword is matched as plain text: % and _ in it mean themselves
-      if (filter.title) q = q.where(sql<boolean>`instr(title, ${filter.title}) > 0`)
+      if (filter.title) q = q.where(dialectOf(db).contains(sql.ref('title'), filter.title))
       return q.orderBy('year', 'desc').orderBy('sort').orderBy('id').execute()
     },
 

@@ -1,4 +1,5 @@
 import { sql } from 'kysely'
+import { dialectOf } from '../dialect'
 import type { Db } from '../open'
 
 /** which practice record: per user, subject and kind, and for kind 3 also per type and chapter choice */
@@ -43,7 +44,7 @@ export function pastRepo(db: Db) {
       const row = await db
         .selectFrom('practice_records as r')
         .innerJoin('practice_record_ids as i', 'i.record_id', 'r.id')
-        .select([sql<string | null>`group_concat(i.question_id, ',' order by i.id)`.as('ids'), sql<number>`count(*)`.as('count')])
+        .select([dialectOf(db).joinTexts(sql.ref('i.question_id'), ',', sql.ref('i.id')).as('ids'), sql<number>`count(*)`.as('count')])
         .where('r.user_id', '=', key.userId)
         .where('r.subject', '=', key.subject)
         .where('r.kind', '=', key.kind)
