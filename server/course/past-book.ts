@@ -121,7 +121,9 @@ function keptReplies() {
   }
 
   return {
-    async reply(key: string, version: string, build: () => Promise<unknown>): Promise<Kept> {
+    /** `version` null: nothing is kept, the reply is built afresh */
+    async reply(key: string, version: string | null, build: () => Promise<unknown>): Promise<Kept> {
+      if (version === null) return { version: '', bytes: Buffer.from(JSON.stringify(await build())) }
       const hit = kept.get(key)
       if (hit && hit.version === version) {
         // most recently used last

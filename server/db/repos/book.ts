@@ -1,3 +1,4 @@
+import { engineOf } from '../dialect'
 import type { Db } from '../open'
 
 /** a category of the wrong-question book or the favourites: its name, its size, and for error counts the count */
@@ -36,9 +37,11 @@ interface BookWrites {
  *
  * Each user's book carries a change count, moved on after every write to it, so that what was
  * read at one count can be served again until the next: a busy book costs its queries once per
- * change, not once per look. The writes go through this process (one connection to the file).
+ * change, not once per look. That holds where every write goes through this process: a SQLite
+ * file is this server's own.
  */
 export function bookRepo(db: Db) {
+  const shared = engineOf(db) === 'postgres'
   const versions = new Map<number, number>()
   // moved on for everyone by a write made outside the repositories
   let epoch = 0
@@ -74,8 +77,12 @@ export function bookRepo(db: Db) {
   }
 
   return {
-    /** the change count of a user's book and favourites */
-    version(userId: number): string {
+    /**
+     * the change count of a user's book and favourites; null where this process does not see
+     * every write (a PostgreSQL database may have other servers writing to it)
+     */
+    version(userId: number): string | null {
+      if (shared) return null
       return `${epoch}.${versions.get(userId) ?? 0}`
     },
 
