@@ -204,7 +204,7 @@ export async function newPhoneContext(browser: Browser): Promise<BrowserContext>
   // functions handed to page.evaluate come from transpiled TypeScript, which may wrap inner
   // functions in a naming helper that only exists in Node
   await context.addInitScript({ content: 'globalThis.__name ??= (fn) => fn' })
-  if (process.env.E2E_A11Y) await watchAccessibility(context)
+  await watchAccessibility(context)
   return context
 }
 
