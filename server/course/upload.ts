@@ -78,8 +78,9 @@ const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
         done(null, chunk)
       },
     })
+    const out = createWriteStream(temp, { flags: 'wx' })
     try {
-      await pipeline(part.file, counter, createWriteStream(temp, { flags: 'wx' }))
+      await pipeline(part.file, counter, out)
       if (part.file.truncated) throw fail(TOO_BIG_TEXT)
       const kind = detectImage(await firstBytes(temp))
       // SVG can carry script and an HTML page renamed to .png would be sniffed as a page: neither is kept
@@ -88,6 +89,9 @@ const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
       await rename(temp, join(uploadDir, name))
       return { name, size }
     } catch (e) {
+      // a body that breaks off at once may do so while the file is still being opened: the file
+      // exists only once the stream has closed
+      if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()))
       await unlink(temp).catch(() => {})
       throw refusal(e)
     }
