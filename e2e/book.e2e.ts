@@ -4,7 +4,7 @@
 // "我的收藏" under the paper.
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
-import { launchBrowser, newPhoneContext, readStorage, shot, startServer, type TestServer } from './harness'
+import { launchBrowser, newPhoneContext, shot, startServer, type TestServer } from './harness'
 import { DEMO_PASSWORD, DEMO_STUDENT, WAIT_MS, expectRoute, expectToast, onTop, press, signIn } from './account-steps'
 import {
   PRACTICE_RUN,
@@ -37,8 +37,13 @@ const BOOK_PAGE = 'pages/v2/topic-err-all'
 const ONE_ERROR = '/api/past/oneError'
 const ERROR_LIST = '/api/past/getErrorList'
 const ERROR_OUT = '/api/past/errorOut'
+const SET_COLLECT = '/api/past/setCollect'
+const COLLECT_LIST = '/api/past/getCollectList'
+const HIS = 'pages/v2/his'
+const EXAM = 'pages/v2/his-recode-x'
 const SUBJECT = '语文'
-const PAPER = '2023年语文真题'
+/** a seeded past paper of the subject */
+const PAPER = '2024年语文对口升学考试真题'
 
 let server: TestServer
 let browser: Browser
@@ -86,6 +91,15 @@ function row(page: Page, name: string, num: number) {
 async function tab(page: Page, name: string): Promise<void> {
   await onTop(page).getByRole('tab', { name }).tap()
   await expect.poll(() => onTop(page).getByRole('tab', { name }).getAttribute('aria-selected'), { timeout: WAIT_MS }).toBe('true')
+}
+
+/** The star of the question on screen, turned on; the question's fields as setCollect sent them. */
+async function star(page: Page, calls?: Call[]): Promise<Record<string, unknown>> {
+  const mark = calls?.length ?? 0
+  const button = onTop(page).getByRole('button', { name: '收藏' })
+  await button.tap()
+  await expect.poll(() => button.getAttribute('aria-pressed'), { timeout: WAIT_MS }).toBe('true')
+  return calls ? (await expectCall(calls, SET_COLLECT, mark)).body : {}
 }
 
 async function back(page: Page, to: string): Promise<void> {
@@ -193,36 +207,38 @@ describe('the favourites', () => {
     const batch = await batchAfter(page, () => onTop(page).getByRole('button', { name: /^顺序练习/ }).tap())
     await expectRoute(page, PRACTICE_RUN)
     const starred = batch[0]!
-    const star = onTop(page).getByRole('button', { name: '收藏' })
-    await star.tap()
-    await expect.poll(() => star.getAttribute('aria-pressed'), { timeout: WAIT_MS }).toBe('true')
+    await star(page)
     await back(page, TOPIC)
 
-    // the exam runner's star sends the paper with the question; its page is still to come, so
-    // the journey sends what it sends, over the student's own session
-    const fromPaper = batch.find((x) => String(x.questionId) !== String(starred.questionId))!
-    const session = { userid: String(await readStorage(page, 'user_id')), token: String(await readStorage(page, 'token')) }
-    const res = await fetch(`${server.base}/api/past/setCollect`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', ...session },
-      body: JSON.stringify({ name: SUBJECT, id: 1, title: PAPER, ...fromPaper, setAnswer: '', tf: '', score: '' }),
-    })
-    expect(((await res.json()) as { code: string }).code).toBe('success')
+    // the star of a past paper's first question sends the paper with it
+    await onTop(page).getByRole('button', { name: /^历年真题/ }).tap()
+    await expectRoute(page, HIS)
+    const paperRow = onTop(page).getByRole('button', { name: new RegExp(`^${PAPER}`) })
+    await paperRow.waitFor({ timeout: WAIT_MS })
+    await paperRow.tap()
+    await expectRoute(page, EXAM)
+    await expectNumber(page, 1)
+    const marked = await star(page, calls)
+    expect(marked).toMatchObject({ name: SUBJECT, title: PAPER })
+    expect(marked.id).toBeTruthy()
+    await back(page, HIS)
+    await back(page, TOPIC)
 
     await press(page, '我的收藏')
     await expectRoute(page, COL)
     await visible(page, '收藏来源').waitFor({ timeout: WAIT_MS })
     await expectSize(page, 2)
-    const byType = [starred, fromPaper].filter((x) => x.questionType === starred.questionType).length
+    const byType = [starred, marked].filter((x) => x.questionType === starred.questionType).length
     await row(page, String(starred.questionType), byType).waitFor({ timeout: WAIT_MS })
     await tab(page, '历年真题')
+    const mark = calls.length
     await row(page, PAPER, 1).tap()
     await expectRoute(page, BOOK_PAGE)
+    expect((await expectCall(calls, COLLECT_LIST, mark)).body).toEqual({ name: SUBJECT, type: '2', index: '2', title: PAPER })
     await visible(page, PAPER).waitFor({ timeout: WAIT_MS })
     await expect.poll(() => questionNumber(page), { timeout: WAIT_MS }).toEqual({ n: 1, of: 1 })
     await expect.poll(() => onTop(page).getByRole('button', { name: '收藏' }).getAttribute('aria-pressed'), { timeout: WAIT_MS }).toBe('true')
     await expect(onTop(page).getByRole('button', { name: '我已学会' }).count()).resolves.toBe(0)
     await shot(page, JOURNEY, '4-favourites-of-a-paper')
-    expect(calls.some((c) => c.path === '/api/past/getCollectList' && c.body.title === PAPER)).toBe(true)
   })
 })
