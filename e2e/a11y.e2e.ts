@@ -113,6 +113,25 @@ describe('the four pages', () => {
   })
 })
 
+describe('the check in every journey', () => {
+  test('a page that shows an unnamed control fails the journey when its phone is put away', async () => {
+    const context = await newPhoneContext(browser)
+    const page = await context.newPage()
+    await openSignedOut(page, server)
+    // what a careless page might draw: an icon button without a name, in grey on grey
+    await onTop(page).evaluate((top) => {
+      const b = document.createElement('button')
+      b.innerHTML = '<svg width="20" height="20" aria-hidden="true"><circle cx="10" cy="10" r="8" /></svg>'
+      const note = document.createElement('p')
+      note.textContent = '更多设置'
+      note.style.cssText = 'color:#c2c8d0;background:#fff'
+      top.prepend(b, note)
+    })
+    const closing = context.close()
+    await expect(closing).rejects.toThrow(/pages\/login\/login: \[critical\] button-name[\s\S]*color-contrast/)
+  })
+})
+
 describe(`at ${ZOOM} × pinch zoom`, () => {
   const scale = (page: Page) => page.evaluate(() => window.visualViewport?.scale ?? 1)
 
