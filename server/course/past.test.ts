@@ -183,9 +183,14 @@ describe('wrong-question book', () => {
     expect(JSON.parse(rows[0]!.record)).not.toHaveProperty('name')
   })
 
-  it('refuses a report without a subject or with a bad question id', async () => {
-    expect((await past(student, 'oneError', question(43, 'A'))).body).toEqual({ code: 'error', message: '请选择科目', data: null })
+  it('files a report sent without a subject (the book over every subject) under its question\'s subject', async () => {
+    expect((await past(student, 'oneError', question(43, 'A'))).body.data).toEqual({ error_num: 1 })
+    expect(await s.db.selectFrom('wrong_questions').select(['question_id', 'subject']).execute()).toEqual([{ question_id: 43, subject: '语文' }])
+  })
+
+  it('refuses a report with a bad question id, with or without a subject', async () => {
     expect((await report(student, 0, 'A')).body).toEqual({ code: 'error', message: '题目编号有误', data: null })
+    expect((await past(student, 'oneError', question(987_654_321, 'A'))).body).toEqual({ code: 'error', message: '题目编号有误', data: null })
     expect(await s.db.selectFrom('wrong_questions').selectAll().execute()).toEqual([])
   })
 

@@ -121,8 +121,9 @@ const pastRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { repos, now } = app.ctx
 
   /**
-   * The error list knows no subject and sends none: the favourite is filed under the subject the
-   * question belongs to, so the favourites of that subject list it.
+   * The error list and the book opened over every subject know no subject and send none: the
+   * favourite or the wrong answer is filed under the subject the question belongs to, so that
+   * subject's book and favourites list it.
    */
   async function favouriteSubject(name: unknown, questionId: number): Promise<string> {
     if (str(name) !== '') return checkedSubject(subjectOf({ name }), questionId)
@@ -219,7 +220,7 @@ const pastRoutes: FastifyPluginAsyncTypebox = async (app) => {
         {
           user_id: signedIn(request).user.id,
           question_id: questionId,
-          subject: await checkedSubject(subjectOf(body), questionId),
+          subject: await favouriteSubject(body.name, questionId),
           question_type: str(body.questionType),
           chapter: str(body.chapter),
           section: str(body.section),
