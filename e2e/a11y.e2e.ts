@@ -76,7 +76,7 @@ describe('the four pages', () => {
 
     console.log(
       'axe-core (WCAG 2 A/AA) violations per page, by element:\n' +
-        checks.map(({ name, check }) => `  ${name.padEnd(20)} ${JSON.stringify(figures(check))}`).join('\n'),
+        checks.map(({ name, check, small }) => `  ${name.padEnd(20)} ${JSON.stringify(figures(check))}, under 44 × 44 px: ${small.length ? small.join('; ') : 'none'}`).join('\n'),
     )
     for (const { name, check, small } of checks) {
       expect(describeFindings(failing(check.findings)), name).toBe('')
