@@ -31,3 +31,19 @@ describe('es-agreement', () => {
     expect(es.globalData.is_status).toBeUndefined()
   })
 })
+
+describe('es-agreement for a screen reader and a keyboard', () => {
+  it.each([false, true])('the tick (%s) is a named checkbox in the tab order that says its state', (ticked) => {
+    const box = mountLine(ticked).wrapper.get('[role="checkbox"]')
+    expect(box.attributes('aria-label')).toBe('我已阅读并同意《服务协议》和《隐私协议》')
+    expect(box.attributes('aria-checked')).toBe(String(ticked))
+    expect(box.attributes('tabindex')).toBe('0')
+  })
+
+  it.each(['Enter', ' '])('%j on the tick toggles it once, like a tap', async (key) => {
+    const { es, wrapper } = mountLine(false)
+    await wrapper.get('[role="checkbox"]').trigger('keydown', { key })
+    expect(wrapper.emitted('update:modelValue')).toEqual([[true]])
+    expect(es.globalData.is_status).toBe(true)
+  })
+})

@@ -18,6 +18,16 @@ describe('es-page-title', () => {
   beforeEach(() => vi.useFakeTimers())
   afterEach(() => vi.useRealTimers())
 
+  it.each([
+    ['a title', { title: '设置' }, ['设置']],
+    ['no title (the page draws its own)', {}, []],
+    ['the clock of time mode', { mode: 'time', time: '59:59', title: '答题' }, []],
+  ])('with %s the bar holds that many headings of level 1', (_case, props, headings) => {
+    const { wrapper } = setup(props)
+    const found = wrapper.findAll('[role="heading"]')
+    expect(found.map((h) => [h.text(), h.attributes('aria-level')])).toEqual(headings.map((t) => [t, '1']))
+  })
+
   it('with left "none" has neither back button nor right-hand action', () => {
     const { wrapper } = setup({ left: 'none', right: '提交2', title: '答题' })
     expect(back(wrapper).exists()).toBe(false)
