@@ -188,11 +188,16 @@ export function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS })
 }
 
+export interface PhoneOptions {
+  /** axe-core on every page shown (default); benchmarks turn it off, it would weigh on what they measure */
+  accessibility?: boolean
+}
+
 /**
  * A phone: 375×667 at 2×, touch, Chinese locale. Every page the app shows in it is checked by
  * axe-core, and closing it fails on a serious or critical WCAG violation (see a11y-checks.ts).
  */
-export async function newPhoneContext(browser: Browser): Promise<BrowserContext> {
+export async function newPhoneContext(browser: Browser, { accessibility = true }: PhoneOptions = {}): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: PHONE_VIEWPORT,
     deviceScaleFactor: 2,
@@ -204,7 +209,7 @@ export async function newPhoneContext(browser: Browser): Promise<BrowserContext>
   // functions handed to page.evaluate come from transpiled TypeScript, which may wrap inner
   // functions in a naming helper that only exists in Node
   await context.addInitScript({ content: 'globalThis.__name ??= (fn) => fn' })
-  await watchAccessibility(context)
+  if (accessibility) await watchAccessibility(context)
   return context
 }
 
