@@ -21,7 +21,8 @@ export interface Throttle {
 }
 
 export async function phonePage(browser: Browser, throttle: Throttle): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
-  const context = await newPhoneContext(browser)
+  // no accessibility checks here: axe would run inside the measurements
+  const context = await newPhoneContext(browser, { accessibility: false })
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   if (throttle.cpu) await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
