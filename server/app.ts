@@ -58,7 +58,7 @@ const APP_HEADERS = [
 
 const context = fp(
   async (app: FastifyInstance, opts: { settings: Settings; db?: Db; now: () => number }) => {
-    const db = opts.db ?? (await openDatabase(opts.settings.dbFile))
+    const db = opts.db ?? (await openDatabase(opts.settings.dbFile, { poolSize: opts.settings.dbPoolSize }))
     if (!opts.db) app.addHook('onClose', () => db.destroy())
     const repos = createRepos(db)
     const ctx: AppContext = {

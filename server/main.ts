@@ -1,11 +1,20 @@
 import { buildServer } from './app'
-import { openDatabase } from './db/open'
+import { DatabaseAddressError, openDatabase, type Db } from './db/open'
+import { safeAddress } from './db/postgres'
 import { seed } from './seed'
 import { DEMO_USERS } from './seed/data'
 import { DEFAULT_DEMO_PASSWORD, loopbackHost, readSettings } from './settings'
 
 const settings = readSettings()
-const db = await openDatabase(settings.dbFile)
+let db: Db
+try {
+  db = await openDatabase(settings.dbFile, { poolSize: settings.dbPoolSize })
+} catch (e) {
+  // a database the server cannot use gets one line that names it, not a stack
+  if (!(e instanceof DatabaseAddressError)) throw e
+  console.error(e.message)
+  process.exit(1)
+}
 const seeded = await seed(db, { password: settings.demoPassword, scryptN: settings.scryptN, now: Date.now() })
 const app = buildServer(settings, { db })
 
@@ -32,7 +41,7 @@ try {
   const password = settings.demoPassword === DEFAULT_DEMO_PASSWORD ? '见 README' : '为 ZELVANI_DEMO_PASSWORD 的值'
   const lines = [
     `Zelvani 服务已启动: ${address}`,
-    `数据库: ${settings.dbFile}${seeded ? '（已写入演示数据）' : ''}`,
+    `数据库: ${safeAddress(settings.dbFile)}${seeded ? '（已写入演示数据）' : ''}`,
     settings.sandbox
       ? `沙箱: 开启（本机号码一键登录无需验证，短信见 ${address}/sandbox/outbox?phone=手机号）`
       : `沙箱: 关闭${loopbackHost(settings.host) ? '' : `（${settings.host} 不是本机地址；在可信网络上可用 ZELVANI_SANDBOX=1 开启）`}`,

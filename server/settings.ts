@@ -9,8 +9,10 @@ export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' |
 export interface Settings {
   port: number
   host: string
-  /** SQLite file, or ":memory:" */
+  /** SQLite file, ":memory:", or a postgres:// address */
   dbFile: string
+  /** connections each process keeps to PostgreSQL */
+  dbPoolSize: number
   bankKey: string
   bankSecret: string
   /** text-message outbox and one-tap stand-ins instead of the real providers */
@@ -103,6 +105,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, dotenv: Recor
     port: int(env.PORT, 8080, 0, 65535),
     host,
     dbFile: text(env.ZELVANI_DB, 'data/zelvani.db'),
+    dbPoolSize: int(env.ZELVANI_DB_POOL, 10, 1, 1000),
     bankKey: text(env.ZELVANI_BANK_KEY, dev.ZELVANI_BANK_KEY ?? 'vrenk'),
     bankSecret,
     // one-tap without proof and every phone's codes: the demo's default on this machine only

@@ -61,6 +61,8 @@ export interface SqlDialect {
   dayOf(ms: Value<number>, offsetMs: number): RawBuilder<number>
   /** `(?, ?), (?, ?)` for a statement written out by hand: rows of bound values in this engine's placeholders */
   rowsOfValues(rows: number, columns: number): string
+  /** after rows were written with ids of their own: the next id the table gives is past them */
+  idsWritten(db: Handle, table: string): Promise<void>
 }
 
 const MS_PER_DAY = 86_400_000
@@ -82,11 +84,14 @@ const sqlite: SqlDialect = {
   random: () => sql<number>`random()`,
   jsonText: (json, key) => sql<string | null>`cast(json_extract(${json}, ${`$."${key}"`}) as text)`,
   jsonArrayLength: (json) => sql<number | null>`(case when json_type(${json}) = 'array' then json_array_length(${json}) end)`,
-  dayOf: (ms, offsetMs) => sql<number>`((${ms} + ${offsetMs}) / ${MS_PER_DAY})`,
+  // whole numbers written into the text: a bound number is a double to SQLite, and would divide as one
+  dayOf: (ms, offsetMs) => sql<number>`((${ms} + ${sql.lit(Math.trunc(offsetMs))}) / ${sql.lit(MS_PER_DAY)})`,
   rowsOfValues: (rows, columns) => {
     const row = `(${Array.from({ length: columns }, () => '?').join(', ')})`
     return Array.from({ length: rows }, () => row).join(', ')
   },
+  // autoincrement keeps its counter past the largest id written
+  idsWritten: () => Promise.resolve(),
 }
 
 const postgres: SqlDialect = {
@@ -103,9 +108,13 @@ const postgres: SqlDialect = {
   jsonText: (json, key) => sql<string | null>`(cast(${json} as jsonb) ->> ${key})`,
   jsonArrayLength: (json) =>
     sql<number | null>`(case when jsonb_typeof(cast(${json} as jsonb)) = 'array' then jsonb_array_length(cast(${json} as jsonb)) end)`,
-  dayOf: (ms, offsetMs) => sql<number>`div(${ms} + ${offsetMs}, ${MS_PER_DAY})`,
+  dayOf: (ms, offsetMs) => sql<number>`div(${ms} + ${sql.lit(Math.trunc(offsetMs))}, ${sql.lit(MS_PER_DAY)})`,
   rowsOfValues: (rows, columns) =>
     Array.from({ length: rows }, (_, r) => `(${Array.from({ length: columns }, (_, c) => `$${r * columns + c + 1}`).join(', ')})`).join(', '),
+  // a sequence does not see ids written past it
+  idsWritten: async (db, table) => {
+    await sql`select setval(pg_get_serial_sequence(${table}, 'id'), (select max(id) from ${sql.table(table)}))`.execute(db as Kysely<unknown>)
+  },
 }
 
 export function dialectOf(db: Handle): SqlDialect {

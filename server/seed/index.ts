@@ -1,4 +1,5 @@
 import { hashPassword } from '../auth/passwords'
+import { exclusive } from '../db/dialect'
 import type { Db } from '../db/open'
 import { bankRepo, type SubjectInput } from '../db/repos/bank'
 import { demoRepo } from '../db/repos/demo'
@@ -40,7 +41,12 @@ export async function seedBank(db: Db, now: number): Promise<boolean> {
  * Fills an empty database with the demo data; a database that has users is left alone. The
  * question bank is filled on its own, so a database from before it existed gets one too.
  */
-export async function seed(db: Db, opts: { password: string; scryptN: number; now: number }): Promise<boolean> {
+export function seed(db: Db, opts: { password: string; scryptN: number; now: number }): Promise<boolean> {
+  // servers starting together on one database: the later ones wait, then find it seeded
+  return exclusive(db, 'zelvani:seed', (locked) => seedOnce(locked, opts))
+}
+
+async function seedOnce(db: Db, opts: { password: string; scryptN: number; now: number }): Promise<boolean> {
   // papers are drawn from the bank's questions, so they come after them
   const questionsSeeded = await seedBank(db, opts.now)
   const bankSeeded = (await seedPapers(db)) || questionsSeeded

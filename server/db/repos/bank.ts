@@ -201,6 +201,7 @@ export function bankRepo(db: Db) {
           for (let from = 0; from < chapterRows.length; from += INSERT_ROWS) {
             await tx.insertInto('bank_chapters').values(chapterRows.slice(from, from + INSERT_ROWS)).execute()
           }
+          if (chapterRows.length > 0) await dialectOf(tx).idsWritten(tx, 'bank_chapters')
 
           let seq = 0
           const rows = input.questions.map((q) => {

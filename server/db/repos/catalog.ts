@@ -1,4 +1,5 @@
 import { sql } from 'kysely'
+import { dialectOf } from '../dialect'
 import type { Db } from '../open'
 import type { CateRow } from '../schema'
 
@@ -11,11 +12,6 @@ export interface MajorEntry {
   id: number
   name: string
   list: { id: number; name: string }[]
-}
-
-/** LIKE treats % and _ as wildcards: a search for "50%" must find the text, not everything */
-function likePattern(text: string): string {
-  return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
 }
 
 export const SCHOOL_SEARCH_LIMIT = 50
@@ -37,7 +33,8 @@ export function catalogRepo(db: Db) {
       return db
         .selectFrom('schools')
         .select(['id', 'name'])
-        .where(sql<boolean>`${sql.ref('name')} like ${likePattern(text)} escape '\\'`)
+        // the text taken literally: a search for "50%" finds that text, not everything
+        .where(dialectOf(db).likeContains(sql.ref('name'), text))
         .orderBy('id')
         .limit(SCHOOL_SEARCH_LIMIT)
         .execute()
