@@ -9,7 +9,7 @@ export const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'
 /** what fails a journey; moderate and minor findings are left to people */
 export const FAILING_IMPACTS = ['serious', 'critical']
 /** a page counts as settled once its DOM has been still this long (Vue's transitions end in a class change) */
-const QUIET_MS = 200
+const QUIET_MS = 60
 /** a page that never stands still (a countdown, a spinner) is checked anyway after this long */
 const MAX_WAIT_MS = 1_200
 /** a visit's checks: the first draw, the replies landing, a late change */
@@ -32,6 +32,8 @@ export interface AxeCheck {
   route: string
   /** every violation of the WCAG rules, all impacts */
   findings: AxeFinding[]
+  /** the journey left the page before it stood still long enough for a check */
+  unchecked?: boolean
 }
 
 interface PageWatch {
@@ -123,6 +125,7 @@ function watchInPage(tags: string[], quietMs: number, maxWaitMs: number, checksP
     const now = topRoute()
     if (!now) return
     if (now !== route) {
+      if (route && checks === 0) void window.__axeReport?.({ route, findings: [], unchecked: true })
       route = now
       checks = 0
       dirty = false
@@ -169,7 +172,9 @@ export async function watchAccessibility(context: BrowserContext): Promise<void>
   const seen = new Set<string>()
   await context.exposeBinding('__axeReport', (_source, check: AxeCheck) => {
     // E2E_A11Y_LOG=1 lists every check, to see which pages a journey's checks covered
-    if (process.env.E2E_A11Y_LOG) console.log(`axe: ${check.route}: ${check.findings.map((f) => `${f.rule}(${f.impact})×${f.targets.length}`).join(" ")}`)
+    if (process.env.E2E_A11Y_LOG) {
+      console.log(check.unchecked ? `axe: ${check.route} left before it stood still: not checked` : `axe: ${check.route}: ${check.findings.map((f) => `${f.rule}(${f.impact})×${f.targets.length}`).join(' ')}`)
+    }
     for (const f of failing(check.findings)) {
       // one page reached twice reports the same thing twice
       const key = `${f.route} ${f.rule} ${f.targets.join(',')}`
