@@ -1,0 +1,177 @@
+// @vitest-environment node
+// Two real server processes over one PostgreSQL database (ZELVANI_TEST_PG), as a province runs
+// them behind a load balancer: whatever one of them writes, the other must see.
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { openDatabase } from './db/open'
+import { RULES } from './limits'
+import { BANK_SUBJECTS } from './seed'
+import { DEMO_USERS, MAJORS } from './seed/data'
+import { emptyTestDatabase, TEST_PG } from './test-databases'
+import { DEMO } from './test-helpers'
+
+interface Server {
+  child: ChildProcess
+  url: string
+  out: string
+}
+
+interface Envelope<T = unknown> {
+  code: string
+  message: string
+  data: T
+}
+
+interface Session {
+  user_id: number
+  token: string
+}
+
+const START_MS = 60_000
+
+function start(env: Record<string, string>): Promise<Server> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ZELVANI_SCRYPT_N: '1024', ZELVANI_LOG_LEVEL: 'warn', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    let out = ''
+    let err = ''
+    const timer = setTimeout(() => reject(new Error(`no start line: ${out}${err}`)), START_MS)
+    child.stdout!.on('data', (b: Buffer) => {
+      out += b.toString()
+      const url = /Zelvani 服务已启动: (http:\/\/\S+)/.exec(out)?.[1]
+      if (url && out.includes('演示账号')) {
+        clearTimeout(timer)
+        resolve({ child, url, out })
+      }
+    })
+    child.stderr!.on('data', (b: Buffer) => (err += b.toString()))
+    child.on('exit', (code) => {
+      clearTimeout(timer)
+      reject(new Error(`server ended with ${code}: ${out}${err}`))
+    })
+  })
+}
+
+function stop(server: Server | undefined): Promise<void> {
+  if (!server || server.child.exitCode !== null) return Promise.resolve()
+  return new Promise((resolve) => {
+    server.child.removeAllListeners('exit')
+    server.child.on('exit', () => resolve())
+    server.child.kill('SIGTERM')
+  })
+}
+
+async function post<T = unknown>(server: Server, path: string, body: unknown, session?: Session): Promise<Envelope<T>> {
+  const headers: Record<string, string> = { 'content-type': 'application/json' }
+  if (session) Object.assign(headers, { userid: String(session.user_id), token: session.token })
+  const res = await fetch(server.url + path, { method: 'POST', headers, body: JSON.stringify(body) })
+  return (await res.json()) as Envelope<T>
+}
+
+async function login(server: Server, phone: string): Promise<Session> {
+  const r = await post<Session>(server, '/api/login/userLogin', { phone, password: DEMO.password, type: 'login2' })
+  if (r.code !== 'success') throw new Error(`sign-in of ${phone} failed: ${r.message}`)
+  return r.data
+}
+
+const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 7)])
+
+describe.skipIf(!TEST_PG)('two server processes on one PostgreSQL database', () => {
+  let place: Awaited<ReturnType<typeof emptyTestDatabase>>
+  let dir: string
+  let a: Server | undefined
+  let b: Server | undefined
+
+  beforeAll(async () => {
+    place = await emptyTestDatabase()
+    dir = mkdtempSync(join(tmpdir(), 'zelvani-procs-'))
+    // one folder for what the servers make, as on a shared disk
+    const env = { ZELVANI_DB: place.address, ZELVANI_UPLOADS: join(dir, 'uploads'), ZELVANI_STATIC: join(dir, 'dist') }
+    const started = await Promise.allSettled([start(env), start(env)])
+    a = started[0].status === 'fulfilled' ? started[0].value : undefined
+    b = started[1].status === 'fulfilled' ? started[1].value : undefined
+    for (const s of started) if (s.status === 'rejected') throw s.reason
+  }, 2 * START_MS)
+
+  afterAll(async () => {
+    await Promise.all([stop(a), stop(b)])
+    await place?.drop()
+    if (dir) rmSync(dir, { recursive: true, force: true })
+  })
+
+  it('start together on an empty database and seed it once', async () => {
+    expect([a!.out, b!.out].filter((out) => out.includes('已写入演示数据'))).toHaveLength(1)
+    const db = await openDatabase(place.address, { poolSize: 1 })
+    try {
+      const users = await db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+      const subjects = await db.selectFrom('bank_subjects').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+      expect(users.n).toBe(DEMO_USERS.length)
+      expect(subjects.n).toBe(BANK_SUBJECTS.length + MAJORS.length)
+    } finally {
+      await db.destroy()
+    }
+  })
+
+  it('take a session made through one on the other, and end it on both with a newer sign-in', async () => {
+    const older = await login(a!, DEMO.student)
+    expect((await post(b!, '/api/config/userInfo', { user_id: older.user_id }, older)).code).toBe('success')
+    const newer = await login(b!, DEMO.student)
+    expect((await post(a!, '/api/config/userInfo', { user_id: older.user_id }, older)).code).toBe('login-out')
+    expect((await post(a!, '/api/config/userInfo', { user_id: newer.user_id }, newer)).code).toBe('success')
+  })
+
+  it('serve a picture uploaded through either of them', async () => {
+    const session = await login(a!, DEMO.teacher)
+    const form = new FormData()
+    form.append('image', new Blob([PNG], { type: 'image/png' }), 'a.png')
+    const res = await fetch(`${a!.url}/upload/upload/index?ajax=1`, {
+      method: 'POST',
+      headers: { userid: String(session.user_id), token: session.token, isajax: 'true' },
+      body: form,
+    })
+    const up = (await res.json()) as Envelope<{ src: string }>
+    expect(up.code).toBe('success')
+    const served = await fetch(b!.url + up.data.src)
+    expect(served.status).toBe(200)
+    expect(Buffer.from(await served.arrayBuffer()).equals(PNG)).toBe(true)
+  })
+
+  it('count wrong passwords across both and stop at the same limit', async () => {
+    const messages: string[] = []
+    for (let i = 0; i < RULES.signInAccount.limit + 4; i++) {
+      const r = await post(i % 2 === 0 ? a! : b!, '/api/login/userLogin', { phone: DEMO.other, password: 'wrong1pass', type: 'login2' })
+      messages.push(r.message)
+    }
+    expect(messages.filter((m) => m === '账号或密码错误')).toHaveLength(RULES.signInAccount.limit)
+    expect(messages.slice(0, RULES.signInAccount.limit).every((m) => m === '账号或密码错误')).toBe(true)
+  })
+
+  it('read through one the practice record written through the other', async () => {
+    const session = await login(b!, DEMO.teacher)
+    const question = {
+      questionId: 11,
+      questionType: '单选题',
+      questionUrl: '/bank-pictures/q/11.svg?v=x',
+      answerUrl: '/bank-pictures/a/11.svg?v=x',
+      checkType: 'TF',
+      answerType: 'single_option',
+      optionNum: 4,
+      rightAnswer: 'B',
+      questionScore: 2,
+      chapter: '第一章 现代文阅读',
+      section: '论述类文本阅读',
+      point: '基本概念',
+      setAnswer: 'A',
+      tf: '',
+      score: '',
+    }
+    expect((await post(a!, '/api/past/setRecord', { type: 1, name: '语文', index: 0, ...question }, session)).code).toBe('success')
+    const read = await post<{ data: string; index: number }>(b!, '/api/past/getRecord', { type: 1, name: '语文' }, session)
+    expect(read).toMatchObject({ code: 'success', data: { data: '11' } })
+  })
+})
