@@ -125,6 +125,13 @@ describe.skipIf(!TEST_PG)('two server processes on one PostgreSQL database', () 
     expect((await post(a!, '/api/config/userInfo', { user_id: newer.user_id }, newer)).code).toBe('success')
   })
 
+  it('leave one session of many sign-ins at once through both', async () => {
+    const sessions = await Promise.all(Array.from({ length: 4 }, (_, i) => login(i % 2 === 0 ? a! : b!, '13800000004')))
+    const alive = []
+    for (const s of sessions) if ((await post(a!, '/api/config/userInfo', { user_id: s.user_id }, s)).code === 'success') alive.push(s)
+    expect(alive).toHaveLength(1)
+  })
+
   it('serve a picture uploaded through either of them', async () => {
     const session = await login(a!, DEMO.teacher)
     const form = new FormData()

@@ -183,6 +183,30 @@ describe.each(engines)('over $engine', ({ engine, open }) => {
     await db.deleteFrom('t').where('id', '>=', 10).execute()
   })
 
+  it('holds a locked row until the transaction ends, also against another pool on the database', async () => {
+    const other = engine === 'postgres' ? await openDatabase(place.address, { poolSize: 1 }) : place.db
+    try {
+      const events: string[] = []
+      const hold = (handle: Db, who: string, ms: number) =>
+        handle.transaction().execute(async (tx) => {
+          await dialectOf(tx).lockRow(tx, 't', 1)
+          events.push(`${who}+`)
+          await new Promise((r) => setTimeout(r, ms))
+          await tx.updateTable('t' as never).set({ n: sql`n + 1` } as never).where('id' as never, '=', 1 as never).execute()
+          events.push(`${who}-`)
+        })
+      const first = hold(place.db, 'a', 150)
+      await new Promise((r) => setTimeout(r, 30))
+      await Promise.all([first, hold(other, 'b', 0)])
+      if (engine === 'postgres') expect(events).toEqual(['a+', 'a-', 'b+', 'b-'])
+      const row = await db.selectFrom('t').select('n').where('id', '=', 1).executeTakeFirstOrThrow()
+      expect(row.n).toBe(ROWS[0]!.n + 2)
+      await db.updateTable('t').set({ n: ROWS[0]!.n }).where('id', '=', 1).execute()
+    } finally {
+      if (other !== place.db) await other.destroy()
+    }
+  })
+
   it('runs the work of one lock name one at a time, also from another pool on the database', async () => {
     const other = engine === 'postgres' ? await openDatabase(place.address, { poolSize: 1 }) : place.db
     try {

@@ -63,6 +63,11 @@ export interface SqlDialect {
   rowsOfValues(rows: number, columns: number): string
   /** after rows were written with ids of their own: the next id the table gives is past them */
   idsWritten(db: Handle, table: string): Promise<void>
+  /**
+   * Inside a transaction: holds the row until the transaction ends, so that a read-then-write of
+   * what hangs off it (a user's sessions, say) is not interleaved with another process doing the same.
+   */
+  lockRow(tx: Handle, table: string, id: number): Promise<void>
 }
 
 const MS_PER_DAY = 86_400_000
@@ -92,6 +97,8 @@ const sqlite: SqlDialect = {
   },
   // autoincrement keeps its counter past the largest id written
   idsWritten: () => Promise.resolve(),
+  // a SQLite write transaction holds the whole file from its first write on
+  lockRow: () => Promise.resolve(),
 }
 
 const postgres: SqlDialect = {
@@ -114,6 +121,9 @@ const postgres: SqlDialect = {
   // a sequence does not see ids written past it
   idsWritten: async (db, table) => {
     await sql`select setval(pg_get_serial_sequence(${table}, 'id'), (select max(id) from ${sql.table(table)}))`.execute(db as Kysely<unknown>)
+  },
+  lockRow: async (tx, table, id) => {
+    await sql`select 1 from ${sql.table(table)} where id = ${id} for update`.execute(tx as Kysely<unknown>)
   },
 }
 

@@ -101,9 +101,11 @@ export function pastRepo(db: Db) {
           .where('question_id', '=', row.question_id)
           .executeTakeFirst()
         if (Number(removed.numDeletedRows) > 0) return false
+        // a toggle running alongside in another process may have added it meanwhile
         await tx
           .insertInto('favourites')
           .values({ ...row, created_at: at })
+          .onConflict((oc) => oc.columns(['user_id', 'question_id']).doNothing())
           .execute()
         return true
       })

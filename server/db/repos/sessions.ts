@@ -1,3 +1,4 @@
+import { dialectOf } from '../dialect'
 import type { Db } from '../open'
 import type { SessionRow } from '../schema'
 
@@ -12,6 +13,8 @@ export function sessionsRepo(db: Db) {
     /** ends every session of the user (but the kept one) and opens the new one, in one step */
     async replace(userId: number, tokenHash: string | null, at: number, keep?: string): Promise<void> {
       await db.transaction().execute(async (tx) => {
+        // two sign-ins at once, in two processes: one after the other, so one session is left
+        await dialectOf(tx).lockRow(tx, 'users', userId)
         let del = tx.deleteFrom('sessions').where('user_id', '=', userId)
         if (keep !== undefined) del = del.where('token_hash', '!=', keep)
         await del.execute()
