@@ -30,6 +30,7 @@ import { benchTree } from './tree'
 import { benchGrades } from './grades'
 import { benchAttack } from './attack'
 import { benchPapers } from './papers'
+import { benchPg } from './pg'
 
 const WORK = join(ROOT, 'bench', '.work')
 const RESULTS = join(ROOT, 'bench', 'results')
@@ -341,6 +342,13 @@ async function main(): Promise<void> {
         raw.papers = p.raw
       })
       .catch((err) => notMeasured('exam clock drift / 150-question paper open and move', '≤ 1 s / ≤ 1.5 ×', err))
+    log('SQLite against PostgreSQL, one and two processes')
+    await benchPg()
+      .then((p) => {
+        lines.push(...p.lines)
+        raw.pg = p.raw
+      })
+      .catch((err) => notMeasured('setRecord: two processes / one over PostgreSQL', '≥ 1.6 ×', err))
   } finally {
     await browser?.close()
     await app?.stop()
