@@ -12,3 +12,14 @@ export function unlistPickerColumns(root: Element | null | undefined): void {
 export function unlistWhenDrawn(root: () => Element | null | undefined): Promise<void> {
   return nextTick(() => unlistPickerColumns(root()))
 }
+
+/**
+ * For a popup's `close` event: the focus goes back to the control that opened the selector, unless
+ * it has moved on elsewhere meanwhile (it is on the page's body or still inside the selector).
+ */
+export function focusBackOnClose(trigger: () => HTMLElement | null | undefined, inside: () => Element | null | undefined): void {
+  const t = trigger()
+  if (!t) return
+  const active = t.ownerDocument.activeElement
+  if (!active || active === t.ownerDocument.body || inside()?.parentElement?.contains(active)) t.focus({ preventScroll: true })
+}
