@@ -1,13 +1,13 @@
 // @vitest-environment node
 import Fastify from 'fastify'
 import { describe, expect, it } from 'vitest'
-import type { QuestionMeta } from '../db/repos/bank'
+import type { QuestionMeta, QuestionTexts } from '../db/repos/bank'
 import { listOf, ok, replySchema } from '../http/envelope'
 import { batchReply } from './batch-reply'
 import { questionSchema, toQuestion } from './questions'
 import { SubjectIndex } from './subject-index'
 
-const row = (id: number, over: Partial<QuestionMeta> = {}): QuestionMeta => ({
+const row = (id: number, over: Partial<QuestionMeta & QuestionTexts> = {}): QuestionMeta & QuestionTexts => ({
   id,
   type_name: '单选题',
   check_type: 'TF',
@@ -22,6 +22,9 @@ const row = (id: number, over: Partial<QuestionMeta> = {}): QuestionMeta => ({
   section: '论述类文本阅读',
   point: '基本概念',
   rev: 'a1b2c3d4e5f6',
+  stem: '下列属于唐代诗人的是（\u3000\u3000）。',
+  options: JSON.stringify(['苏轼', '李白', '鲁迅', '杜甫']),
+  analysis: '李白、杜甫属于唐代诗人。',
   ...over,
 })
 
@@ -30,15 +33,22 @@ const ROWS = [
   row(7),
   row(8),
   row(9, { type_name: '多选题', answer_type: 'multi_option', right_answer: 'ACD', score: 2.5, option_num: 5 }),
-  row(120, { check_type: 'ZG', answer_type: '', right_answer: '', score: 10, chapter_id: null, section_id: null, point_id: null, chapter: '', section: '', point: '' }),
-  row(121, { chapter: '引号"与\\反斜杠', section: '换行\n与制表\t', point: '表情😀与\u0001' }),
+  row(120, { check_type: 'ZG', answer_type: '', right_answer: '', score: 10, chapter_id: null, section_id: null, point_id: null, chapter: '', section: '', point: '', options: '[]', analysis: '' }),
+  row(121, {
+    chapter: '引号"与\\反斜杠',
+    section: '换行\n与制表\t',
+    point: '表情😀与\u0001',
+    stem: '“引号”"与\\反斜杠\n换行😀\u0001',
+    options: JSON.stringify(['<b>', '"', '\t', 'é']),
+    analysis: '\u2028行分隔\u2029',
+  }),
   row(99_999_999_999, { rev: 'ffffffffffff' }),
 ]
 
 /** what Fastify itself writes for these records through the batch reply's schema */
 async function schemaWrites(index: SubjectIndex, places: number[]): Promise<string> {
   const app = Fastify()
-  app.post('/', { schema: { response: replySchema(listOf(questionSchema)) } }, async () => ok(places.map((at) => toQuestion(index.meta(at)))))
+  app.post('/', { schema: { response: replySchema(listOf(questionSchema)) } }, async () => ok(places.map((at) => toQuestion(index.meta(at), index.texts(at)))))
   const res = await app.inject({ method: 'POST', url: '/' })
   await app.close()
   return res.payload

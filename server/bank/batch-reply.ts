@@ -1,8 +1,10 @@
 // The batch reply written straight into bytes. It is what the reply schema writes for the records
 // of toQuestion, built from JSON pieces made once per shared question shape and chapter place:
 // a batch then costs a few copies, instead of 50 records built, serialised and, since chapter
-// names are Chinese, encoded again as UTF-8 on every request.
-import { pictureVersion } from './pictures'
+// names are Chinese, encoded again as UTF-8 on every request. The question's own texts are made
+// the first time a batch holds the question, and kept: only the questions students reach cost
+// the memory of their encoded texts.
+import { analysisText, pictureVersion, questionText } from './pictures'
 import { PICTURE_PREFIX } from './questions'
 import type { SubjectIndex } from './subject-index'
 
@@ -11,8 +13,10 @@ interface Pieces {
   typeOf: (Buffer | undefined)[]
   /** per shape: `,"checkType":…,"questionScore":…,` */
   answerOf: (Buffer | undefined)[]
-  /** per place: `"chapter":…,"pointId":…}` */
+  /** per place: `"chapter":…,"pointId":…` */
   placeOf: (Buffer | undefined)[]
+  /** per question place: `,"questionText":…,"analysisText":…}` */
+  textsOf: (Buffer | undefined)[]
 }
 
 const HEAD = Buffer.from('{"code":"success","message":"","data":[')
@@ -21,7 +25,7 @@ const pieces = new WeakMap<SubjectIndex, Pieces>()
 
 function piecesOf(index: SubjectIndex): Pieces {
   let p = pieces.get(index)
-  if (!p) pieces.set(index, (p = { typeOf: [], answerOf: [], placeOf: [] }))
+  if (!p) pieces.set(index, (p = { typeOf: [], answerOf: [], placeOf: [], textsOf: [] }))
   return p
 }
 
@@ -50,7 +54,7 @@ function placePiece(index: SubjectIndex, p: Pieces, key: number): Buffer {
   if (!b) {
     const s = index.place(key)
     b = Buffer.from(
-      `"chapter":${text(s.chapter)},"section":${text(s.section)},"point":${text(s.point)},"chapterId":${text(s.chapter_id)},"sectionId":${text(s.section_id)},"pointId":${text(s.point_id)}}`,
+      `"chapter":${text(s.chapter)},"section":${text(s.section)},"point":${text(s.point)},"chapterId":${text(s.chapter_id)},"sectionId":${text(s.section_id)},"pointId":${text(s.point_id)}`,
     )
     p.placeOf[key] = b
   }
@@ -61,6 +65,16 @@ function placePiece(index: SubjectIndex, p: Pieces, key: number): Buffer {
 function urls(id: number, rev: string): string {
   const v = text(pictureVersion(rev)).slice(1, -1)
   return `${PICTURE_PREFIX}/q/${id}.svg?v=${v}","answerUrl":"${PICTURE_PREFIX}/a/${id}.svg?v=${v}"`
+}
+
+/** the question's texts that close its record, worded as its pictures */
+function textsPiece(index: SubjectIndex, p: Pieces, at: number): Buffer {
+  let b = p.textsOf[at]
+  if (!b) {
+    const source = { ...index.shape(index.shapeKey(at)), ...index.texts(at) }
+    p.textsOf[at] = b = Buffer.from(`,"questionText":${text(questionText(source))},"analysisText":${text(analysisText(source))}}`)
+  }
+  return b
 }
 
 /** the success envelope around the questions at these places, as the schema would write it */
@@ -79,7 +93,8 @@ export function batchReply(index: SubjectIndex, places: readonly number[]): Buff
       typePiece(index, p, index.shapeKey(at)).length +
       Buffer.byteLength(middles[k]!) +
       answerPiece(index, p, index.shapeKey(at)).length +
-      placePiece(index, p, index.placeKey(at)).length
+      placePiece(index, p, index.placeKey(at)).length +
+      textsPiece(index, p, at).length
   }
   const out = Buffer.allocUnsafe(size)
   let o = HEAD.copy(out, 0)
@@ -91,6 +106,7 @@ export function batchReply(index: SubjectIndex, places: readonly number[]): Buff
     o += out.write(middles[k]!, o, 'utf8')
     o += (p.answerOf[index.shapeKey(at)] as Buffer).copy(out, o)
     o += (p.placeOf[index.placeKey(at)] as Buffer).copy(out, o)
+    o += (p.textsOf[at] as Buffer).copy(out, o)
   }
   TAIL.copy(out, o)
   return out

@@ -8,7 +8,7 @@ import type { ChapterNodeRow } from '../db/repos/bank'
 import type { Covered } from '../db/repos/choice'
 import type { BankSubjectRow } from '../db/schema'
 import { bodySchema, fail, idValue, listOf, obj, ok, replySchema, str, textValue, toId } from '../http/envelope'
-import { BATCH_SIZE, questionSchema, toQuestion } from './questions'
+import { BATCH_SIZE, questionSchema, toQuestionsWithTexts } from './questions'
 
 export const NO_SUBJECT_TEXT = '请选择科目'
 export const NO_TYPE_TEXT = '请选择题型'
@@ -169,9 +169,9 @@ const chapterRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const out = []
       for (const r of rows) {
         if (out.length >= BATCH_SIZE) break
-        if (!leaveOut.has(r.id)) out.push(toQuestion(r))
+        if (!leaveOut.has(r.id)) out.push(r)
       }
-      return ok(out)
+      return ok(await toQuestionsWithTexts(out, repos.bank.questionTexts))
     },
   )
 
@@ -200,10 +200,10 @@ const chapterRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const open = (await repos.choice.questionsOfType(subject.id, covered, q.type)).filter((r) => !taken.has(r.id))
         for (const r of drawn(open, q.num)) {
           taken.add(r.id)
-          out.push(toQuestion(r))
+          out.push(r)
         }
       }
-      return ok(out)
+      return ok(await toQuestionsWithTexts(out, repos.bank.questionTexts))
     },
   )
 }

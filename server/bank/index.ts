@@ -84,7 +84,7 @@ const bankRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const cached = indexes.get(subject.id)
     if (cached && cached.stamp === stamp) return cached.index
     // one load, however many requests wait for it
-    const index = repos.bank.questionMeta(subject.id).then((rows) => new SubjectIndex(rows))
+    const index = repos.bank.subjectQuestions(subject.id).then((rows) => new SubjectIndex(rows))
     indexes.set(subject.id, { stamp, index })
     index.catch(() => indexes.delete(subject.id))
     return index

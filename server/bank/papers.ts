@@ -3,7 +3,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { bodySchema, fail, idValue, listOf, numericText, obj, ok, replySchema, str, textValue, toId } from '../http/envelope'
 import { PAPER_PARTS } from './paper-parts'
-import { questionSchema, toQuestion } from './questions'
+import { questionSchema, toQuestionsWithTexts } from './questions'
 
 export const NO_SUBJECT_TEXT = '请选择科目'
 export const BAD_PAPER_TEXT = '试卷编号有误'
@@ -74,7 +74,7 @@ const paperRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       // a paper of another subject is none of this one's
       if (!paper || paper.subject_id !== subject.id) return ok([])
-      return ok((await repos.papers.paperQuestions(paper.id)).map(toQuestion))
+      return ok(await toQuestionsWithTexts(await repos.papers.paperQuestions(paper.id), repos.bank.questionTexts))
     },
   )
 
@@ -89,9 +89,9 @@ const paperRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const drawn = await repos.papers.drawByType(subject.id, part.type, part.count)
         // a bank too small for the structure has no mock paper
         if (drawn.length < part.count) return ok([])
-        out.push(...drawn.map(toQuestion))
+        out.push(...drawn)
       }
-      return ok(out)
+      return ok(await toQuestionsWithTexts(out, repos.bank.questionTexts))
     },
   )
 }

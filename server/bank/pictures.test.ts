@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { bankRepo, type QuestionInput } from '../db/repos/bank'
 import { startTestServer, type TestServer } from '../test-helpers'
 import { textWidth, wrap } from './pictures'
-import { pictureUrl } from './questions'
+import { pictureUrl, type Question } from './questions'
 
 const HOSTILE = `<script>alert("x")</script> & 'quoted' \u0001 ]]> <!-- end`
 
@@ -26,10 +26,11 @@ const QUESTIONS: Record<string, QuestionInput> = {
 }
 
 let s: TestServer
+const KEY = { bankKey: 'vrenk', bankSecret: 'c2VjcmV0LWZvci10ZXN0cw==' }
 const rows: Record<string, { id: number; rev: string }> = {}
 
 beforeAll(async () => {
-  s = await startTestServer()
+  s = await startTestServer(KEY)
   const names = Object.keys(QUESTIONS)
   await bankRepo(s.db).writeSubjects(
     [{ name: '画图科目', chapters: [{ name: '第一章', sections: [{ name: '第一节', points: ['要点'] }] }], questions: names.map((n) => QUESTIONS[n]!) }],
@@ -111,6 +112,49 @@ describe('question pictures', () => {
     const res = await get(path())
     expect(res.statusCode).toBe(404)
     expect(res.json()).toEqual({ code: 'error', message: '接口不存在', data: null })
+  })
+})
+
+describe('the texts of the pictures, sent with each question', () => {
+  const WANT = {
+    plain: {
+      questionText: '下列属于唐代诗人的是（\u3000\u3000）。\nA. 苏轼\nB. 李白\nC. 鲁迅',
+      analysisText: '答案：B\n解析\n李白属于唐代诗人。',
+    },
+    // no options: the stem alone
+    essay: { questionText: '简述议论文的三要素。', analysisText: '参考答案\n论点、论据和论证。' },
+  }
+  const ask = async (op: string, body: Record<string, unknown> = {}) => {
+    const res = await s.inject({
+      method: 'POST',
+      url: `/excellent-questions/velmora/${op}`,
+      payload: { appKey: KEY.bankKey, appSecret: KEY.bankSecret, name: '画图科目', ...body },
+    })
+    const data = (res.json() as { data: Question[] }).data
+    return new Map(data.map((q) => [q.questionId, q]))
+  }
+
+  it.each([
+    { op: 'getShunxuQuestions' },
+    { op: 'getSuijiQuestions' },
+    { op: 'getTixingQuestions', body: { questionType: '单选题' }, only: ['plain'] },
+    { op: 'getTixingQuestions', body: { questionType: '简答题' }, only: ['essay'] },
+  ])('$op sends them worded as the pictures draw them ($body)', async ({ op, body, only }) => {
+    const got = await ask(op, body)
+    for (const name of only ?? (['plain', 'essay'] as const)) {
+      const q = got.get(rows[name]!.id)
+      const want = WANT[name as keyof typeof WANT]
+      expect(q).toMatchObject(want)
+      // line for line what the pictures show
+      expect(q!.questionText!.split('\n')).toEqual(drawnTexts((await get(url(name))).body))
+      expect(q!.analysisText!.split('\n')).toEqual(drawnTexts((await get(url(name, 'a'))).body))
+    }
+  })
+
+  it('sends the hostile texts as they are, for the app to show as text', async () => {
+    const q = (await ask('getShunxuQuestions')).get(rows.hostile!.id)!
+    expect(q.questionText).toBe(`${HOSTILE}\nA. ${HOSTILE}\nB. <b>\nC. &amp;`)
+    expect(q.analysisText).toBe(`答案：B\n解析\n${HOSTILE}`)
   })
 })
 

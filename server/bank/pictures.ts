@@ -137,7 +137,10 @@ function svg(blocks: Block[]): string {
   )
 }
 
-function optionTexts(q: PictureSource): string[] {
+/** what the texts of the pictures are drawn from */
+export type TextSource = Pick<PictureSource, 'check_type' | 'option_num' | 'right_answer' | 'stem' | 'options' | 'analysis'>
+
+function optionTexts(q: TextSource): string[] {
   try {
     const list: unknown = JSON.parse(q.options)
     return Array.isArray(list) ? list.map((o) => (typeof o === 'string' ? o : String(o))) : []
@@ -146,33 +149,62 @@ function optionTexts(q: PictureSource): string[] {
   }
 }
 
-const objective = (q: PictureSource) => q.check_type === 'TF'
+const objective = (q: TextSource) => q.check_type === 'TF'
+
+/** the question picture's blocks of text: its stem, then one per option "A. ..." */
+function questionParts(q: TextSource): string[] {
+  const parts = [q.stem]
+  if (objective(q)) {
+    const options = optionTexts(q).slice(0, Math.min(q.option_num, LETTERS.length))
+    for (const [i, text] of options.entries()) parts.push(`${LETTERS[i]}. ${text}`)
+  }
+  return parts
+}
+
+type AnswerPart = { text: string; role: 'answer' | 'label' | 'body' }
+
+/** the analysis picture's blocks: the right answer, then the explanation (for a subjective question the reference answer) */
+function answerParts(q: TextSource): AnswerPart[] {
+  const parts: AnswerPart[] = objective(q)
+    ? [
+        { text: `答案：${q.right_answer}`, role: 'answer' },
+        { text: '解析', role: 'label' },
+      ]
+    : [{ text: '参考答案', role: 'answer' }]
+  parts.push({ text: q.analysis || '略', role: 'body' })
+  return parts
+}
+
+/** what the question picture shows, as one text (its alternative for those who cannot see it) */
+export function questionText(q: TextSource): string {
+  return questionParts(q).join('\n')
+}
+
+/** what the analysis picture shows, as one text */
+export function analysisText(q: TextSource): string {
+  return answerParts(q)
+    .map((p) => p.text)
+    .join('\n')
+}
 
 /** the question: its stem, then one block per option "A. ..." */
 export function questionSvg(q: PictureSource): string {
-  const blocks: Block[] = [{ lines: wrap(q.stem, STEM_SIZE, TEXT_WIDTH), size: STEM_SIZE, color: TEXT_COLOR }]
-  if (objective(q)) {
-    const options = optionTexts(q).slice(0, Math.min(q.option_num, LETTERS.length))
-    for (const [i, text] of options.entries()) {
-      const prefix = `${LETTERS[i]}. `
-      const indent = Math.round(OPTION_SIZE * 1.2)
-      const lines = wrap(prefix + text, OPTION_SIZE, TEXT_WIDTH - indent)
-      blocks.push({ lines, size: OPTION_SIZE, color: TEXT_COLOR, indent })
-    }
-  }
+  const [stem = '', ...options] = questionParts(q)
+  const blocks: Block[] = [{ lines: wrap(stem, STEM_SIZE, TEXT_WIDTH), size: STEM_SIZE, color: TEXT_COLOR }]
+  const indent = Math.round(OPTION_SIZE * 1.2)
+  for (const option of options) blocks.push({ lines: wrap(option, OPTION_SIZE, TEXT_WIDTH - indent), size: OPTION_SIZE, color: TEXT_COLOR, indent })
   return svg(blocks)
 }
 
-/** the analysis: the right answer, then the explanation (for a subjective question the reference answer) */
+/** the analysis: the right answer, then the explanation */
 export function answerSvg(q: PictureSource): string {
-  const blocks: Block[] = objective(q)
-    ? [
-        { lines: [`答案：${q.right_answer}`], size: STEM_SIZE, color: ANSWER_COLOR, bold: true },
-        { lines: ['解析'], size: OPTION_SIZE, color: LABEL_COLOR },
-      ]
-    : [{ lines: ['参考答案'], size: STEM_SIZE, color: ANSWER_COLOR, bold: true }]
-  blocks.push({ lines: wrap(q.analysis || '略', OPTION_SIZE, TEXT_WIDTH), size: OPTION_SIZE, color: TEXT_COLOR })
-  return svg(blocks)
+  return svg(
+    answerParts(q).map((p): Block => {
+      if (p.role === 'answer') return { lines: [p.text], size: STEM_SIZE, color: ANSWER_COLOR, bold: true }
+      if (p.role === 'label') return { lines: [p.text], size: OPTION_SIZE, color: LABEL_COLOR }
+      return { lines: wrap(p.text, OPTION_SIZE, TEXT_WIDTH), size: OPTION_SIZE, color: TEXT_COLOR }
+    }),
+  )
 }
 
 export type PictureKind = 'q' | 'a'

@@ -1,5 +1,5 @@
-import type { QuestionMeta } from '../db/repos/bank'
-import { pictureVersion } from './pictures'
+import type { QuestionMeta, QuestionTexts } from '../db/repos/bank'
+import { analysisText, pictureVersion, questionText } from './pictures'
 import type { IdFilter } from './subject-index'
 
 /** questions per batch; a batch of fewer tells the app it has the last one */
@@ -24,6 +24,9 @@ export interface Question {
   chapterId: number | null
   sectionId: number | null
   pointId: number | null
+  /** what the two pictures show, for those who cannot see them */
+  questionText?: string
+  analysisText?: string
 }
 
 const nullableId = { type: ['integer', 'null'] }
@@ -46,6 +49,8 @@ export const questionSchema = {
     chapterId: nullableId,
     sectionId: nullableId,
     pointId: nullableId,
+    questionText: { type: 'string' },
+    analysisText: { type: 'string' },
   },
 }
 
@@ -54,8 +59,8 @@ export function pictureUrl(kind: 'q' | 'a', row: Pick<QuestionMeta, 'id' | 'rev'
   return `${PICTURE_PREFIX}/${kind}/${row.id}.svg?v=${pictureVersion(row.rev)}`
 }
 
-export function toQuestion(row: QuestionMeta): Question {
-  return {
+export function toQuestion(row: QuestionMeta, texts?: QuestionTexts): Question {
+  const q: Question = {
     questionId: row.id,
     questionType: row.type_name,
     questionUrl: pictureUrl('q', row),
@@ -72,6 +77,21 @@ export function toQuestion(row: QuestionMeta): Question {
     sectionId: row.section_id,
     pointId: row.point_id,
   }
+  if (texts) {
+    const source = { ...row, ...texts }
+    q.questionText = questionText(source)
+    q.analysisText = analysisText(source)
+  }
+  return q
+}
+
+/** the questions of these rows with their texts, read for all of them at once */
+export async function toQuestionsWithTexts(
+  rows: readonly QuestionMeta[],
+  readTexts: (ids: number[]) => Promise<(QuestionTexts & { id: number })[]>,
+): Promise<Question[]> {
+  const texts = new Map((await readTexts(rows.map((r) => r.id))).map((t) => [t.id, t]))
+  return rows.map((r) => toQuestion(r, texts.get(r.id)))
 }
 
 /** the places (in bank order) of the first `size` ids that are not excluded */

@@ -1,7 +1,7 @@
 // A subject's questions in bank order, held in memory in a compact form. The batch calls walk or
 // sample it and build their 50 records from it, so a request costs what its ids and its batch
 // cost, however large the bank: no query runs per request once a subject is loaded.
-import type { QuestionMeta } from '../db/repos/bank'
+import type { QuestionMeta, QuestionTexts } from '../db/repos/bank'
 
 /** a question's kind and answer, shared by the many questions that have the same */
 export type Shape = Pick<QuestionMeta, 'type_name' | 'check_type' | 'answer_type' | 'option_num' | 'right_answer' | 'score'>
@@ -16,11 +16,18 @@ export class SubjectIndex {
   private readonly shapeAt: Uint32Array
   private readonly placeAt: Uint32Array
   private readonly revAt: string[]
+  // the texts as the rows hold them (no copies, no joined forms): the batch builds its 50 from them
+  private readonly stemAt: string[]
+  private readonly optionsAt: string[]
+  private readonly analysisAt: string[]
   private readonly shapes: Shape[] = []
   private readonly places: Place[] = []
 
-  constructor(rows: readonly QuestionMeta[]) {
+  constructor(rows: readonly (QuestionMeta & QuestionTexts)[]) {
     const n = rows.length
+    this.stemAt = new Array<string>(n)
+    this.optionsAt = new Array<string>(n)
+    this.analysisAt = new Array<string>(n)
     this.ids = new Int32Array(n)
     this.shapeAt = new Uint32Array(n)
     this.placeAt = new Uint32Array(n)
@@ -60,6 +67,9 @@ export class SubjectIndex {
         point,
       }))
       this.revAt[i] = r.rev
+      this.stemAt[i] = r.stem
+      this.optionsAt[i] = r.options
+      this.analysisAt[i] = r.analysis
     }
     this.minId = n ? min : 0
     this.maxId = n ? max : -1
@@ -88,6 +98,10 @@ export class SubjectIndex {
 
   rev(at: number): string {
     return this.revAt[at] as string
+  }
+
+  texts(at: number): QuestionTexts {
+    return { stem: this.stemAt[at] as string, options: this.optionsAt[at] as string, analysis: this.analysisAt[at] as string }
   }
 
   /** the question at a place in bank order */

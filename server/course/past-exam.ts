@@ -88,15 +88,17 @@ export function marksOf(q: Pick<ExamQuestionRow, 'check_type' | 'right_answer'>,
 
 /** an attempt's questions as the app takes them: the bank's records with the saved answers */
 async function examList(repos: Repos, answers: ExamAnswer[]) {
-  const rows = new Map((await repos.papers.questionsByIds(answers.map((a) => a.question_id))).map((r) => [r.id, r]))
+  const ids = answers.map((a) => a.question_id)
+  const rows = new Map((await repos.papers.questionsByIds(ids)).map((r) => [r.id, r]))
+  const texts = new Map((await repos.bank.questionTexts(ids)).map((t) => [t.id, t]))
   const out = []
   for (const a of answers) {
     const row = rows.get(a.question_id)
     // a question the bank has dropped since stays in the exam with what is known of it
-    const q = row ? toQuestion(row) : { questionId: a.question_id, questionType: '', checkType: '' }
+    const q = row ? toQuestion(row, texts.get(row.id)) : { questionId: a.question_id, questionType: '', checkType: '' }
     out.push({ ...q, questionScore: a.full_score, setAnswer: a.answer, score: a.score ?? '' })
   }
-  return { rows, list: out }
+  return { rows, texts, list: out }
 }
 
 /**
@@ -298,7 +300,7 @@ const pastExamRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const exam = await openExam(signedIn(request).user.id, body.record_id)
       const sent = listIn(body.list, MAX_HANDED).filter(isRecord)
       const answers = await repos.exams.answers(exam.id)
-      const { rows } = await examList(repos, answers)
+      const { rows, texts } = await examList(repos, answers)
       // what the list says of each question wins over the saves; a question left out keeps its save
       const byId = new Map<number, Record<string, unknown>>()
       for (const q of sent) {
@@ -317,7 +319,7 @@ const pastExamRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const text = final.map((f, i) => {
         const a = answers[i]!
         const row = rows.get(a.question_id)
-        return { ...(row ? toQuestion(row) : { questionId: a.question_id }), questionScore: a.full_score, setAnswer: f.answer, score: f.score ?? '' }
+        return { ...(row ? toQuestion(row, texts.get(row.id)) : { questionId: a.question_id }), questionScore: a.full_score, setAnswer: f.answer, score: f.score ?? '' }
       })
       total = round2(total)
       if (!(await repos.exams.handIn(exam.id, final, total, JSON.stringify(text), now()))) throw fail(EXAM_CLOSED_TEXT)

@@ -112,6 +112,12 @@ const META_COLUMNS = [
   'rev',
 ] as const satisfies readonly (keyof QuestionMeta)[]
 
+/** what a question's pictures show, as the rows hold it (the options as JSON text) */
+export type QuestionTexts = Pick<BankQuestionRow, 'stem' | 'options' | 'analysis'>
+const TEXT_COLUMNS = ['stem', 'options', 'analysis'] as const satisfies readonly (keyof QuestionTexts)[]
+/** ids per query: well under the bound parameters either engine takes */
+const TEXT_IDS_PER_QUERY = 500
+
 export function bankRepo(db: Db) {
   return {
     subject(name: string): Promise<BankSubjectRow | undefined> {
@@ -147,6 +153,26 @@ export function bankRepo(db: Db) {
 
     question(id: number): Promise<BankQuestionRow | undefined> {
       return db.selectFrom('bank_questions').selectAll().where('id', '=', id).executeTakeFirst()
+    },
+
+    /** what the batch calls need of every question of the subject, with its texts, in bank order */
+    subjectQuestions(subjectId: number): Promise<(QuestionMeta & QuestionTexts)[]> {
+      return db
+        .selectFrom('bank_questions')
+        .select([...META_COLUMNS, ...TEXT_COLUMNS])
+        .where('subject_id', '=', subjectId)
+        .orderBy('seq')
+        .execute()
+    },
+
+    /** the texts of those of these questions that exist */
+    async questionTexts(ids: readonly number[]): Promise<(QuestionTexts & { id: number })[]> {
+      const out: (QuestionTexts & { id: number })[] = []
+      for (let i = 0; i < ids.length; i += TEXT_IDS_PER_QUERY) {
+        const chunk = ids.slice(i, i + TEXT_IDS_PER_QUERY)
+        out.push(...(await db.selectFrom('bank_questions').select(['id', ...TEXT_COLUMNS]).where('id', 'in', chunk).execute()))
+      }
+      return out
     },
 
     /** the subject's chapters, sections and points */
