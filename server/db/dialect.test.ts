@@ -144,6 +144,11 @@ describe.each(engines)('over $engine', ({ engine, open }) => {
     expect(rows.map((r) => r.id)).toEqual(want)
   })
 
+  it('orders texts by code point', async () => {
+    const rows = await db.selectFrom('t').select('name').orderBy(d().byCodePoint(sql.ref('name'))).execute()
+    expect(rows.map((r) => r.name)).toEqual(ROWS.map((r) => r.name).sort())
+  })
+
   it('orders at random, every row once', async () => {
     const rows = await db.selectFrom('t').select('id').orderBy(d().random()).execute()
     expect(rows.map((r) => r.id).sort()).toEqual([1, 2, 3])

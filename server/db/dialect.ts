@@ -53,6 +53,8 @@ export interface SqlDialect {
   likePrefix(text: Value<string>, part: string): RawBuilder<boolean>
   /** a value to order rows at random by */
   random(): RawBuilder<number>
+  /** a text to order by code point, as SQLite does, whatever collation the database was made with */
+  byCodePoint(text: Value<string>): RawBuilder<string>
   /** a JSON text's field (top level) as text; null when missing or the text is no object (the text must be JSON) */
   jsonText(json: Value<string>, key: string): RawBuilder<string | null>
   /** the length of a JSON array text; null when it is no array (the text must be JSON) */
@@ -87,6 +89,7 @@ const sqlite: SqlDialect = {
   likeContains: (text, part) => sql<boolean>`${text} like ${`%${likeEscape(part)}%`} escape '\\'`,
   likePrefix: (text, part) => sql<boolean>`${text} like ${`${likeEscape(part)}%`} escape '\\'`,
   random: () => sql<number>`random()`,
+  byCodePoint: (text) => sql<string>`${text}`,
   jsonText: (json, key) => sql<string | null>`cast(json_extract(${json}, ${`$."${key}"`}) as text)`,
   jsonArrayLength: (json) => sql<number | null>`(case when json_type(${json}) = 'array' then json_array_length(${json}) end)`,
   // whole numbers written into the text: a bound number is a double to SQLite, and would divide as one
@@ -112,6 +115,7 @@ const postgres: SqlDialect = {
   likeContains: (text, part) => sql<boolean>`${text} ilike ${`%${likeEscape(part)}%`} escape '\\'`,
   likePrefix: (text, part) => sql<boolean>`${text} ilike ${`${likeEscape(part)}%`} escape '\\'`,
   random: () => sql<number>`random()`,
+  byCodePoint: (text) => sql<string>`${text} collate "C"`,
   jsonText: (json, key) => sql<string | null>`(cast(${json} as jsonb) ->> ${key})`,
   jsonArrayLength: (json) =>
     sql<number | null>`(case when jsonb_typeof(cast(${json} as jsonb)) = 'array' then jsonb_array_length(cast(${json} as jsonb)) end)`,

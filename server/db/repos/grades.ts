@@ -131,7 +131,7 @@ export function gradesRepo(db: Db) {
       return db.selectFrom('teacher_classes').select(['school_id', 'class']).where('user_id', '=', userId).where('class', '=', name).executeTakeFirst()
     },
     taughtClasses(userId: number): Promise<{ class: string }[]> {
-      return db.selectFrom('teacher_classes').select('class').where('user_id', '=', userId).orderBy('class').execute()
+      return db.selectFrom('teacher_classes').select('class').where('user_id', '=', userId).orderBy(dialectOf(db).byCodePoint(sql.ref('class'))).execute()
     },
     async teach(userId: number, schoolId: number, names: string[]): Promise<void> {
       if (names.length === 0) return
