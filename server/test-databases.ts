@@ -117,6 +117,23 @@ export async function openTestDatabase(opts: SeedOptions): Promise<TestDatabase>
   }
 }
 
+/** a database with the latest schema and nothing in it: SQLite in memory, or one of its own on the test server */
+export async function openEmptyTestDatabase(): Promise<{ db: Db; close(): Promise<void> }> {
+  if (!TEST_PG) {
+    const db = await openDatabase(':memory:')
+    return { db, close: () => db.destroy() }
+  }
+  const place = await emptyTestDatabase()
+  const db = await openDatabase(place.address, { poolSize: 4 })
+  return {
+    db,
+    async close() {
+      await db.destroy()
+      await place.drop()
+    },
+  }
+}
+
 /** an empty database of its own on the test server (PostgreSQL only), dropped by `drop` */
 export async function emptyTestDatabase(): Promise<{ address: string; drop(): Promise<void> }> {
   if (!TEST_PG) throw new Error('ZELVANI_TEST_PG is not set')

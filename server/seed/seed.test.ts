@@ -1,14 +1,15 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openDatabase, type Db } from '../db/open'
+import type { Db } from '../db/open'
 import { readSettings } from '../settings'
+import { openEmptyTestDatabase } from '../test-databases'
 import { seed, seedBank } from './index'
 import { DEMO_USERS, GENERAL_SUBJECTS, MAJORS } from './data'
 import { subjectBank } from './questions'
 
 describe('seed', () => {
   it('fills an empty database once and leaves a used one alone', async () => {
-    const db = await openDatabase(':memory:')
+    const { db, close } = await openEmptyTestDatabase()
     try {
       const opts = { password: 'demo1234', scryptN: 1024, now: 0 }
       expect(await seed(db, opts)).toBe(true)
@@ -27,7 +28,7 @@ describe('seed', () => {
       }
       expect(users.find((u) => u.phone === '13800000009')!.status).toBe('barred')
     } finally {
-      await db.destroy()
+      await close()
     }
   })
 })
@@ -35,7 +36,7 @@ describe('seed', () => {
 describe('question bank seed', () => {
 
   it('fills an empty bank once, also in a database that has its users already', async () => {
-    const db = await openDatabase(':memory:')
+    const { db, close } = await openEmptyTestDatabase()
     try {
       const opts = { password: 'demo1234', scryptN: 1024, now: 5 }
       expect(await seed(db, opts)).toBe(true)
@@ -50,17 +51,18 @@ describe('question bank seed', () => {
       expect(await count()).toBe(full)
       expect(await seed(db, opts)).toBe(false)
     } finally {
-      await db.destroy()
+      await close()
     }
   })
 
   describe('every subject', () => {
     let db: Db
+    let close: () => Promise<void>
     beforeAll(async () => {
-      db = await openDatabase(':memory:')
+      ;({ db, close } = await openEmptyTestDatabase())
       await seedBank(db, 1)
     })
-    afterAll(() => db.destroy())
+    afterAll(() => close())
 
     // the practice hub's tabs: the major itself, the culture subjects and the major's own subject
     it.each([...MAJORS.map((m) => m.name), ...GENERAL_SUBJECTS, ...MAJORS.map((m) => m.own)])('%s has at least 300 valid questions of mixed kinds in a chapter tree', async (name) => {
