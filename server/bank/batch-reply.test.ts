@@ -48,7 +48,7 @@ const ROWS = [
 /** what Fastify itself writes for these records through the batch reply's schema */
 async function schemaWrites(index: SubjectIndex, places: number[]): Promise<string> {
   const app = Fastify()
-  app.post('/', { schema: { response: replySchema(listOf(questionSchema)) } }, async () => ok(places.map((at) => toQuestion(index.meta(at), index.texts(at)))))
+  app.post('/', { schema: { response: replySchema(listOf(questionSchema)) } }, async () => ok(places.map((at) => toQuestion(index.meta(at), ROWS[at]))))
   const res = await app.inject({ method: 'POST', url: '/' })
   await app.close()
   return res.payload

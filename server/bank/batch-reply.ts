@@ -1,10 +1,10 @@
 // The batch reply written straight into bytes. It is what the reply schema writes for the records
 // of toQuestion, built from JSON pieces made once per shared question shape and chapter place:
 // a batch then costs a few copies, instead of 50 records built, serialised and, since chapter
-// names are Chinese, encoded again as UTF-8 on every request. The question's own texts are made
-// the first time a batch holds the question, and kept: only the questions students reach cost
-// the memory of their encoded texts.
-import { analysisText, pictureVersion, questionText } from './pictures'
+// names are Chinese, encoded again as UTF-8 on every request. The question's own texts are the
+// one part written per question and request: kept encoded as well, a walked-through
+// 100,000-question subject would hold some 60 MB more.
+import { pictureVersion } from './pictures'
 import { PICTURE_PREFIX } from './questions'
 import type { SubjectIndex } from './subject-index'
 
@@ -15,8 +15,6 @@ interface Pieces {
   answerOf: (Buffer | undefined)[]
   /** per place: `"chapter":…,"pointId":…` */
   placeOf: (Buffer | undefined)[]
-  /** per question place: `,"questionText":…,"analysisText":…}` */
-  textsOf: (Buffer | undefined)[]
 }
 
 const HEAD = Buffer.from('{"code":"success","message":"","data":[')
@@ -25,7 +23,7 @@ const pieces = new WeakMap<SubjectIndex, Pieces>()
 
 function piecesOf(index: SubjectIndex): Pieces {
   let p = pieces.get(index)
-  if (!p) pieces.set(index, (p = { typeOf: [], answerOf: [], placeOf: [], textsOf: [] }))
+  if (!p) pieces.set(index, (p = { typeOf: [], answerOf: [], placeOf: [] }))
   return p
 }
 
@@ -67,14 +65,9 @@ function urls(id: number, rev: string): string {
   return `${PICTURE_PREFIX}/q/${id}.svg?v=${v}","answerUrl":"${PICTURE_PREFIX}/a/${id}.svg?v=${v}"`
 }
 
-/** the question's texts that close its record, worded as its pictures */
-function textsPiece(index: SubjectIndex, p: Pieces, at: number): Buffer {
-  let b = p.textsOf[at]
-  if (!b) {
-    const source = { ...index.shape(index.shapeKey(at)), ...index.texts(at) }
-    p.textsOf[at] = b = Buffer.from(`,"questionText":${text(questionText(source))},"analysisText":${text(analysisText(source))}}`)
-  }
-  return b
+/** the question's texts that close its record */
+function texts(index: SubjectIndex, at: number): string {
+  return `,"questionText":${text(index.questionText(at))},"analysisText":${text(index.analysisText(at))}}`
 }
 
 /** the success envelope around the questions at these places, as the schema would write it */
@@ -82,19 +75,21 @@ export function batchReply(index: SubjectIndex, places: readonly number[]): Buff
   const p = piecesOf(index)
   const heads: string[] = new Array(places.length)
   const middles: string[] = new Array(places.length)
+  const tails: string[] = new Array(places.length)
   let size = HEAD.length + TAIL.length + Math.max(0, places.length - 1)
   for (let k = 0; k < places.length; k++) {
     const at = places[k] as number
     const id = index.ids[at] as number
     heads[k] = `{"questionId":${id}`
     middles[k] = urls(id, index.rev(at))
+    tails[k] = texts(index, at)
     size +=
       heads[k]!.length +
       typePiece(index, p, index.shapeKey(at)).length +
       Buffer.byteLength(middles[k]!) +
       answerPiece(index, p, index.shapeKey(at)).length +
       placePiece(index, p, index.placeKey(at)).length +
-      textsPiece(index, p, at).length
+      Buffer.byteLength(tails[k]!)
   }
   const out = Buffer.allocUnsafe(size)
   let o = HEAD.copy(out, 0)
@@ -106,7 +101,7 @@ export function batchReply(index: SubjectIndex, places: readonly number[]): Buff
     o += out.write(middles[k]!, o, 'utf8')
     o += (p.answerOf[index.shapeKey(at)] as Buffer).copy(out, o)
     o += (p.placeOf[index.placeKey(at)] as Buffer).copy(out, o)
-    o += (p.textsOf[at] as Buffer).copy(out, o)
+    o += out.write(tails[k]!, o, 'utf8')
   }
   TAIL.copy(out, o)
   return out

@@ -2,6 +2,7 @@
 // sample it and build their 50 records from it, so a request costs what its ids and its batch
 // cost, however large the bank: no query runs per request once a subject is loaded.
 import type { QuestionMeta, QuestionTexts } from '../db/repos/bank'
+import { analysisText, questionText } from './pictures'
 
 /** a question's kind and answer, shared by the many questions that have the same */
 export type Shape = Pick<QuestionMeta, 'type_name' | 'check_type' | 'answer_type' | 'option_num' | 'right_answer' | 'score'>
@@ -16,18 +17,17 @@ export class SubjectIndex {
   private readonly shapeAt: Uint32Array
   private readonly placeAt: Uint32Array
   private readonly revAt: string[]
-  // the texts as the rows hold them (no copies, no joined forms): the batch builds its 50 from them
-  private readonly stemAt: string[]
-  private readonly optionsAt: string[]
-  private readonly analysisAt: string[]
+  // the texts of the pictures, made once at loading (a few µs a question, too many for every
+  // batch) and each held once however many questions share it
+  private readonly questionTextAt: string[]
+  private readonly analysisTextAt: string[]
   private readonly shapes: Shape[] = []
   private readonly places: Place[] = []
 
   constructor(rows: readonly (QuestionMeta & QuestionTexts)[]) {
     const n = rows.length
-    this.stemAt = new Array<string>(n)
-    this.optionsAt = new Array<string>(n)
-    this.analysisAt = new Array<string>(n)
+    this.questionTextAt = new Array<string>(n)
+    this.analysisTextAt = new Array<string>(n)
     this.ids = new Int32Array(n)
     this.shapeAt = new Uint32Array(n)
     this.placeAt = new Uint32Array(n)
@@ -41,6 +41,13 @@ export class SubjectIndex {
         keys.set(key, at)
       }
       return at
+    }
+    const seen = new Map<string, string>()
+    const once = (text: string) => {
+      const had = seen.get(text)
+      if (had !== undefined) return had
+      seen.set(text, text)
+      return text
     }
     let min = Infinity
     let max = -Infinity
@@ -67,9 +74,8 @@ export class SubjectIndex {
         point,
       }))
       this.revAt[i] = r.rev
-      this.stemAt[i] = r.stem
-      this.optionsAt[i] = r.options
-      this.analysisAt[i] = r.analysis
+      this.questionTextAt[i] = once(questionText(r))
+      this.analysisTextAt[i] = once(analysisText(r))
     }
     this.minId = n ? min : 0
     this.maxId = n ? max : -1
@@ -100,8 +106,13 @@ export class SubjectIndex {
     return this.revAt[at] as string
   }
 
-  texts(at: number): QuestionTexts {
-    return { stem: this.stemAt[at] as string, options: this.optionsAt[at] as string, analysis: this.analysisAt[at] as string }
+  /** what the question's two pictures show, as texts */
+  questionText(at: number): string {
+    return this.questionTextAt[at] as string
+  }
+
+  analysisText(at: number): string {
+    return this.analysisTextAt[at] as string
   }
 
   /** the question at a place in bank order */
