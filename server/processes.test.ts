@@ -148,6 +148,21 @@ describe.skipIf(!TEST_PG)('two server processes on one PostgreSQL database', () 
     expect(Buffer.from(await served.arrayBuffer()).equals(PNG)).toBe(true)
   })
 
+  it('serve through one the grade sheet built through the other, a code asked of one read in the outbox of the other', async () => {
+    const session = await login(a!, DEMO.teacher)
+    expect((await post(a!, '/api/index/getPhoneCode', { phone: DEMO.teacher, type: 'select', cate: '+86' })).code).toBe('success')
+    const box = (await (await fetch(`${b!.url}/sandbox/outbox?phone=${DEMO.teacher}`)).json()) as { data: { code: string }[] }
+    const form = { id: 1, name: '2024级计算机1班', cate_name: '', phone: DEMO.teacher, smsCode: box.data[0]!.code, type: 'select' }
+    expect((await post(b!, '/api/user/grades', form, session)).code).toBe('success')
+    const sheet = await post<{ url: string }>(a!, '/api/user/exIn', { id: 1, name: '2024级计算机1班', cate_name: '' }, session)
+    expect(sheet.code).toBe('success')
+    const res = await fetch(b!.url + sheet.data.url)
+    expect(res.status).toBe(200)
+    expect(res.headers.get('content-type')).toBe('application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')
+    // a workbook is a zip
+    expect(Buffer.from(await res.arrayBuffer()).subarray(0, 2).toString()).toBe('PK')
+  })
+
   it('count wrong passwords across both and stop at the same limit', async () => {
     const messages: string[] = []
     for (let i = 0; i < RULES.signInAccount.limit + 4; i++) {
