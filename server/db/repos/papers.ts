@@ -98,7 +98,7 @@ export function papersRepo(db: Db) {
         .select(META)
         .where('subject_id', '=', subjectId)
         .where('type_name', '=', type)
-        .orderBy(sql`random()`)
+        .orderBy(dialectOf(db).random())
         .limit(count)
         .execute()
     },
