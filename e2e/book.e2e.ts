@@ -2,11 +2,12 @@
 // in sequential practice shows in "我的错题" under its type and its chapter, is practised and
 // handed in, and is taken out with "我已学会"; a favourite marked in a past paper shows in
 // "我的收藏" under the paper.
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
-import { launchBrowser, newPhoneContext, shot, startServer, type TestServer } from './harness'
-import { DEMO_PASSWORD, DEMO_STUDENT, WAIT_MS, expectRoute, expectToast, onTop, press, signIn } from './account-steps'
+import type { Page } from 'playwright-core'
+import { describe, expect, test } from 'vitest'
+import { shot } from './harness'
+import { WAIT_MS, expectRoute, expectToast, onTop, press } from './account-steps'
 import {
+  journey,
   PRACTICE_RUN,
   RESULT,
   SKIP_TEXT,
@@ -24,7 +25,6 @@ import {
   sheet,
   toHub,
   visible,
-  watchCalls,
   wrongLetter,
   type BankQuestion,
   type Call,
@@ -45,31 +45,7 @@ const SUBJECT = '语文'
 /** a seeded past paper of the subject */
 const PAPER = '2024年语文对口升学考试真题'
 
-let server: TestServer
-let browser: Browser
-const contexts: BrowserContext[] = []
-
-beforeAll(async () => {
-  ;[server, browser] = await Promise.all([startServer(), launchBrowser()])
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
-
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((c) => c.close()))
-})
-
-async function signedIn(): Promise<{ page: Page; calls: Call[] }> {
-  const context = await newPhoneContext(browser)
-  contexts.push(context)
-  const page = await context.newPage()
-  const calls = watchCalls(page)
-  await signIn(page, server, DEMO_STUDENT.phone, DEMO_PASSWORD, DEMO_STUDENT.name)
-  return { page, calls }
-}
+const j = journey()
 
 async function toSubject(page: Page, name: string): Promise<void> {
   await toHub(page)
@@ -109,7 +85,7 @@ async function back(page: Page, to: string): Promise<void> {
 
 describe('the wrong-question book', () => {
   test('a wrong answer in practice shows under its type and chapter; practised, handed in, and taken out with 我已学会', async () => {
-    const { page, calls } = await signedIn()
+    const { page, calls } = await j.signedIn()
     await toSubject(page, SUBJECT)
     await press(page, '我的错题')
     await expectRoute(page, ERR)
@@ -202,7 +178,7 @@ describe('the wrong-question book', () => {
 
 describe('the favourites', () => {
   test('a favourite marked in a past paper shows under the paper, and one from practice under its type', async () => {
-    const { page, calls } = await signedIn()
+    const { page, calls } = await j.signedIn()
     await toSubject(page, SUBJECT)
     const batch = await batchAfter(page, () => onTop(page).getByRole('button', { name: /^顺序练习/ }).tap())
     await expectRoute(page, PRACTICE_RUN)

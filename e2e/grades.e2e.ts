@@ -3,12 +3,11 @@
 // downloads the grade sheet and opens it from the phone on a later visit.
 import { readFile } from 'node:fs/promises'
 import ExcelJS from 'exceljs'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
-import { launchBrowser, newPhoneContext, readStorage, shot, startServer, type TestServer } from './harness'
+import type { Page } from 'playwright-core'
+import { describe, expect, test } from 'vitest'
+import { readStorage, shot } from './harness'
 import {
   DEMO_PASSWORD,
-  DEMO_STUDENT,
   WAIT_MS,
   codeSince,
   expectRoute,
@@ -17,12 +16,11 @@ import {
   openSignedOut,
   outboxMark,
   press,
-  signIn,
   submitPassword,
   toPasswordPage,
   type,
 } from './account-steps'
-import { watchCalls, type Call } from './practice-steps'
+import { journey } from './practice-steps'
 
 const JOURNEY = 'grades'
 const GRADE = 'pages/index/grade'
@@ -34,29 +32,7 @@ const REPORT_USER = { phone: '13800000004', name: '陈晓明', ticket: '25010101
 const TEACHER = { phone: '13800000002' }
 const CLASS = '2024级计算机1班'
 
-let server: TestServer
-let browser: Browser
-const contexts: BrowserContext[] = []
-
-beforeAll(async () => {
-  ;[server, browser] = await Promise.all([startServer(), launchBrowser()])
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
-
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((c) => c.close()))
-})
-
-async function phone(): Promise<{ page: Page; calls: Call[] }> {
-  const context = await newPhoneContext(browser)
-  contexts.push(context)
-  const page = await context.newPage()
-  return { page, calls: watchCalls(page) }
-}
+const j = journey()
 
 /** Picks an entry of one of the page's selectors. */
 async function pick(page: Page, placeholder: string, option: string): Promise<void> {
@@ -73,16 +49,15 @@ async function toGradeTab(page: Page): Promise<void> {
 }
 
 async function askCode(page: Page, phoneNumber: string): Promise<string> {
-  const mark = await outboxMark(server, phoneNumber)
+  const mark = await outboxMark(j.server, phoneNumber)
   await press(page, '获取验证码')
   await onTop(page).getByRole('button', { name: '60S后重发' }).waitFor({ timeout: WAIT_MS })
-  return codeSince(server, phoneNumber, 'select', mark)
+  return codeSince(j.server, phoneNumber, 'select', mark)
 }
 
 describe('personal grade report', () => {
   test('a student reads the report by ticket, then by phone code, and reads it again', async () => {
-    const { page } = await phone()
-    await signIn(page, server, REPORT_USER.phone, DEMO_PASSWORD, REPORT_USER.name)
+    const { page } = await j.signedIn(REPORT_USER.phone, DEMO_PASSWORD, REPORT_USER.name)
     await toGradeTab(page)
     await expectRoute(page, GRADE)
     await expect(onTop(page).getByRole('button', { name: '成绩查询' }).getAttribute('aria-current')).resolves.toBe('page')
@@ -114,8 +89,7 @@ describe('personal grade report', () => {
   })
 
   test('an account of identity 1 is refused before anything is sent', async () => {
-    const { page, calls } = await phone()
-    await signIn(page, server, DEMO_STUDENT.phone, DEMO_PASSWORD, DEMO_STUDENT.name)
+    const { page, calls } = await j.signedIn()
     await toGradeTab(page)
     await expectRoute(page, GRADE)
     await pick(page, '请选择考试场次', EXAM)
@@ -129,8 +103,8 @@ describe('personal grade report', () => {
 
 describe('class grade table', () => {
   test('a teacher reads the class table, downloads the sheet and opens it from the phone later', async () => {
-    const { page, calls } = await phone()
-    await openSignedOut(page, server)
+    const { page, calls } = await j.phone()
+    await openSignedOut(page, j.server)
     await toPasswordPage(page)
     await submitPassword(page, TEACHER.phone, DEMO_PASSWORD)
     // a teacher is sent to the class-grade tab from the home tab

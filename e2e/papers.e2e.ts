@@ -1,11 +1,11 @@
 // Past papers and mock exams as a student takes them: a past paper answered in part, left and
 // resumed at its question with its time, handed in with questions open, its result and its
 // analysis, and the paper list showing the score; a mock exam from "开始模考" to its record.
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
-import { launchBrowser, newPhoneContext, routeOf, shot, startServer, type TestServer } from './harness'
-import { DEMO_PASSWORD, DEMO_STUDENT, WAIT_MS, expectRoute, onTop, press, signIn } from './account-steps'
-import { ERROR_LIST, TOPIC, currentSubject, dialog, expectCall, expectNumber, letter, replyOf, toHub, visible, watchCalls, wrongLetter, type BankQuestion, type Call } from './practice-steps'
+import type { Page } from 'playwright-core'
+import { describe, expect, test } from 'vitest'
+import { routeOf, shot } from './harness'
+import { WAIT_MS, expectRoute, onTop, press } from './account-steps'
+import { ERROR_LIST, journey, TOPIC, currentSubject, dialog, expectCall, expectNumber, letter, replyOf, toHub, visible, wrongLetter, type BankQuestion, type Call } from './practice-steps'
 
 const JOURNEY = 'papers'
 const HIS = 'pages/v2/his'
@@ -18,29 +18,10 @@ const SUBJECT = '语文'
 const PAPER = '2024年语文对口升学考试真题'
 const UNFINISHED = '你还有题目未做完，确定交卷吗？'
 
-let server: TestServer
-let browser: Browser
-const contexts: BrowserContext[] = []
-
-beforeAll(async () => {
-  ;[server, browser] = await Promise.all([startServer(), launchBrowser()])
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
-
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((c) => c.close()))
-})
+const j = journey()
 
 async function signedIn(): Promise<{ page: Page; calls: Call[] }> {
-  const context = await newPhoneContext(browser)
-  contexts.push(context)
-  const page = await context.newPage()
-  const calls = watchCalls(page)
-  await signIn(page, server, DEMO_STUDENT.phone, DEMO_PASSWORD, DEMO_STUDENT.name)
+  const { page, calls } = await j.signedIn()
   await toHub(page)
   await onTop(page).getByRole('tab', { name: SUBJECT }).tap()
   await expect.poll(() => currentSubject(page), { timeout: WAIT_MS }).toBe(SUBJECT)

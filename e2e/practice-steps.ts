@@ -1,7 +1,8 @@
 // Steps a student takes on the practice pages, and what the journeys watch of the app's traffic.
-import type { Locator, Page, Request, Response } from 'playwright-core'
-import { expect } from 'vitest'
-import { WAIT_MS, expectRoute, onTop } from './account-steps'
+import type { Browser, BrowserContext, Locator, Page, Request, Response } from 'playwright-core'
+import { afterAll, afterEach, beforeAll, expect } from 'vitest'
+import { DEMO_PASSWORD, DEMO_STUDENT, WAIT_MS, expectRoute, onTop, signIn } from './account-steps'
+import { launchBrowser, newPhoneContext, startServer, type TestServer } from './harness'
 
 export const TOPIC = 'pages/index/topic'
 export const PRACTICE_RUN = 'pages/v2/practice-run'
@@ -181,4 +182,61 @@ export async function resultFigures(page: Page): Promise<Record<string, number>>
     out[label] = Number((await cell.textContent())?.replace(label, '').trim())
   }
   return out
+}
+
+export interface Journey {
+  /** the journey file's own server, with a fresh database */
+  readonly server: TestServer
+  readonly browser: Browser
+  /** a phone of its own, its server calls watched; closed after the test */
+  phone(): Promise<{ page: Page; calls: Call[] }>
+  /** the same with a user signed in by password: the demo student unless told */
+  signedIn(phone?: string, password?: string, name?: string): Promise<{ page: Page; calls: Call[] }>
+}
+
+/**
+ * The set-up every journey file shares: one server and one browser for the file, the phones of a
+ * test closed after it. Call it at the top of the file; `server` and `browser` stand once the
+ * file's tests run.
+ */
+export function journey(): Journey {
+  let server: TestServer | undefined
+  let browser: Browser | undefined
+  const contexts: BrowserContext[] = []
+  const ready = <T>(value: T | undefined, what: string): T => {
+    if (value === undefined) throw new Error(`the journey's ${what} is not started yet`)
+    return value
+  }
+
+  beforeAll(async () => {
+    ;[server, browser] = await Promise.all([startServer(), launchBrowser()])
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await server?.stop()
+  })
+  afterEach(async () => {
+    await Promise.all(contexts.splice(0).map((c) => c.close()))
+  })
+
+  const j: Journey = {
+    get server() {
+      return ready(server, 'server')
+    },
+    get browser() {
+      return ready(browser, 'browser')
+    },
+    async phone() {
+      const context = await newPhoneContext(j.browser)
+      contexts.push(context)
+      const page = await context.newPage()
+      return { page, calls: watchCalls(page) }
+    },
+    async signedIn(phone = DEMO_STUDENT.phone, password = DEMO_PASSWORD, name = DEMO_STUDENT.name) {
+      const got = await j.phone()
+      await signIn(got.page, j.server, phone, password, name)
+      return got
+    },
+  }
+  return j
 }

@@ -1,12 +1,13 @@
 // Question practice as a student walks it: the practice tab with the subjects and the bank card,
 // sequential practice with every kind of answer, the star, the answer sheet and the skip dialog,
 // hand-in with the result and the error list, coming back to continue, and random practice.
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
-import { launchBrowser, newPhoneContext, shot, startServer, type TestServer } from './harness'
-import { DEMO_PASSWORD, DEMO_STUDENT, WAIT_MS, expectRoute, expectToast, onTop, press, signIn } from './account-steps'
+import type { Page } from 'playwright-core'
+import { describe, expect, test } from 'vitest'
+import { shot } from './harness'
+import { WAIT_MS, expectRoute, expectToast, onTop, press } from './account-steps'
 import {
   ERROR_LIST,
+  journey,
   PRACTICE_RUN,
   RESULT,
   SKIP_TEXT,
@@ -31,7 +32,6 @@ import {
   toHub,
   uploadAnswer,
   visible,
-  watchCalls,
   wrongLetter,
   type BankQuestion,
   type Call,
@@ -49,32 +49,7 @@ const SEQUENTIAL_SUBJECT = '语文'
 const RESUME_SUBJECT = '数学'
 const TILES = ['顺序练习', '随机练习', '题型练习', '章节练习', '历年真题', '模拟考试']
 
-let server: TestServer
-let browser: Browser
-const contexts: BrowserContext[] = []
-
-beforeAll(async () => {
-  ;[server, browser] = await Promise.all([startServer(), launchBrowser()])
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
-
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((c) => c.close()))
-})
-
-/** A phone of its own with the demo student signed in, its server calls watched. */
-async function signedIn(): Promise<{ page: Page; calls: Call[] }> {
-  const context = await newPhoneContext(browser)
-  contexts.push(context)
-  const page = await context.newPage()
-  const calls = watchCalls(page)
-  await signIn(page, server, DEMO_STUDENT.phone, DEMO_PASSWORD, DEMO_STUDENT.name)
-  return { page, calls }
-}
+const j = journey()
 
 function tile(page: Page, name: string) {
   return onTop(page).getByRole('button', { name: new RegExp('^' + name) })
@@ -128,7 +103,7 @@ async function next(page: Page, from: number): Promise<void> {
 
 describe('the practice tab', () => {
   test('shows the subjects, the bank card and the six tiles; another subject loads its own count and record', async () => {
-    const { page, calls } = await signedIn()
+    const { page, calls } = await j.signedIn()
     await toHub(page)
     const top = onTop(page)
     await expect(top.getByRole('button', { name: '刷题' }).getAttribute('aria-current')).resolves.toBe('page')
@@ -166,7 +141,7 @@ describe('the practice tab', () => {
 
 describe('sequential practice', () => {
   test('answers of every kind, the star, the sheet and the skip dialog, then hand-in, result, error list and home', async () => {
-    const { page, calls } = await signedIn()
+    const { page, calls } = await j.signedIn()
     await toHub(page)
     const subject = SEQUENTIAL_SUBJECT
     await chooseSubject(page, calls, subject)
@@ -285,7 +260,7 @@ describe('sequential practice', () => {
   })
 
   test('leaving and coming back goes on from the record; random practice opens as its own kind', async () => {
-    const { page, calls } = await signedIn()
+    const { page, calls } = await j.signedIn()
     await toHub(page)
     // a subject of its own, so the other journey's record does not matter here
     const subject = RESUME_SUBJECT
@@ -351,7 +326,7 @@ describe('sequential practice', () => {
 
 describe('a long visit', () => {
   test('random practice past question 50 gets new questions: the next batch leaves out every one already shown', async () => {
-    const { page, calls } = await signedIn()
+    const { page, calls } = await j.signedIn()
     await toHub(page)
     await chooseSubject(page, calls, SEQUENTIAL_SUBJECT)
     const count = await bankCount(page)
@@ -392,7 +367,7 @@ describe('a long visit', () => {
 
 describe('a practice whose questions did not come', () => {
   test('shows 重新加载, and 提交 says nothing was done', async () => {
-    const { page } = await signedIn()
+    const { page } = await j.signedIn()
     await toHub(page)
     // the bank out of reach for the batch only
     await page.route('**/velmora/getShunxuQuestions', (route) => route.abort())

@@ -1,10 +1,10 @@
 // Question-type and chapter practice as a student walks them: a type over two chapters with its
 // own record and progress, and a chapter exercise from the tree through the amounts to the
 // answer card and the error list.
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
-import { launchBrowser, newPhoneContext, shot, startServer, type TestServer } from './harness'
-import { DEMO_PASSWORD, DEMO_STUDENT, WAIT_MS, expectRoute, expectToast, onTop, press, signIn } from './account-steps'
+import type { Page } from 'playwright-core'
+import { describe, expect, test } from 'vitest'
+import { shot } from './harness'
+import { WAIT_MS, expectRoute, expectToast, onTop, press } from './account-steps'
 import {
   ERROR_LIST,
   currentSubject,
@@ -13,15 +13,14 @@ import {
   expectNumber,
   expectRightAnswerShown,
   isSingle,
+  journey,
   letter,
   questionNumber,
   replyOf,
   toHub,
   visible,
-  watchCalls,
   wrongLetter,
   type BankQuestion,
-  type Call,
 } from './practice-steps'
 
 const JOURNEY = 'type-chapter'
@@ -34,31 +33,7 @@ const CHAPTER_RUN = 'pages/v2/chapter-run'
 const CARD = 'pages/v2/chapter-card'
 const BANK = '/excellent-questions/velmora'
 
-let server: TestServer
-let browser: Browser
-const contexts: BrowserContext[] = []
-
-beforeAll(async () => {
-  ;[server, browser] = await Promise.all([startServer(), launchBrowser()])
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
-
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((c) => c.close()))
-})
-
-async function signedIn(): Promise<{ page: Page; calls: Call[] }> {
-  const context = await newPhoneContext(browser)
-  contexts.push(context)
-  const page = await context.newPage()
-  const calls = watchCalls(page)
-  await signIn(page, server, DEMO_STUDENT.phone, DEMO_PASSWORD, DEMO_STUDENT.name)
-  return { page, calls }
-}
+const j = journey()
 
 function tile(page: Page, name: string) {
   return onTop(page).getByRole('button', { name: new RegExp('^' + name) })
@@ -87,7 +62,7 @@ async function typeProgress(page: Page, type: string): Promise<{ num: number; co
 
 describe('question-type practice', () => {
   test('a type over two chapters: only its questions from them, recorded for this choice, and the progress moves', async () => {
-    const { page, calls } = await signedIn()
+    const { page, calls } = await j.signedIn()
     await toHub(page)
     const subject = await currentSubject(page)
     let from = calls.length
@@ -155,7 +130,7 @@ describe('question-type practice', () => {
 
 describe('chapter practice', () => {
   test('from the tree through the amounts to the answer card and the error list', async () => {
-    const { page, calls } = await signedIn()
+    const { page, calls } = await j.signedIn()
     await toHub(page)
     const subject = await currentSubject(page)
     let from = calls.length
