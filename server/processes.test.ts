@@ -79,6 +79,25 @@ async function login(server: Server, phone: string): Promise<Session> {
   return r.data
 }
 
+/** a question of the 语文 bank as a practice page sends it with its answer */
+const question = {
+  questionId: 11,
+  questionType: '单选题',
+  questionUrl: '/bank-pictures/q/11.svg?v=x',
+  answerUrl: '/bank-pictures/a/11.svg?v=x',
+  checkType: 'TF',
+  answerType: 'single_option',
+  optionNum: 4,
+  rightAnswer: 'B',
+  questionScore: 2,
+  chapter: '第一章 现代文阅读',
+  section: '论述类文本阅读',
+  point: '基本概念',
+  setAnswer: 'A',
+  tf: '',
+  score: '',
+}
+
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 7)])
 
 describe.skipIf(!TEST_PG)('two server processes on one PostgreSQL database', () => {
@@ -175,25 +194,16 @@ describe.skipIf(!TEST_PG)('two server processes on one PostgreSQL database', () 
 
   it('read through one the practice record written through the other', async () => {
     const session = await login(b!, DEMO.teacher)
-    const question = {
-      questionId: 11,
-      questionType: '单选题',
-      questionUrl: '/bank-pictures/q/11.svg?v=x',
-      answerUrl: '/bank-pictures/a/11.svg?v=x',
-      checkType: 'TF',
-      answerType: 'single_option',
-      optionNum: 4,
-      rightAnswer: 'B',
-      questionScore: 2,
-      chapter: '第一章 现代文阅读',
-      section: '论述类文本阅读',
-      point: '基本概念',
-      setAnswer: 'A',
-      tf: '',
-      score: '',
-    }
     expect((await post(a!, '/api/past/setRecord', { type: 1, name: '语文', index: 0, ...question }, session)).code).toBe('success')
     const read = await post<{ data: string; index: number }>(b!, '/api/past/getRecord', { type: 1, name: '语文' }, session)
     expect(read).toMatchObject({ code: 'success', data: { data: '11' } })
+  })
+
+  it('read through one the wrong-question book written through the other, also after it was read there', async () => {
+    const session = await login(a!, DEMO.student)
+    const cate = (server: Server) => post<{ list: { name: string; num: number }[] }>(server, '/api/past/getErrorCate', { index: 0, name: '语文' }, session)
+    expect((await cate(b!)).data.list).toEqual([])
+    expect((await post(a!, '/api/past/oneError', { name: '语文', ...question }, session)).code).toBe('success')
+    expect((await cate(b!)).data.list).toEqual([{ name: question.questionType, num: 1 }])
   })
 })
