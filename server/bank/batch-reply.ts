@@ -1,9 +1,8 @@
 // The batch reply written straight into bytes. It is what the reply schema writes for the records
 // of toQuestion, built from JSON pieces made once per shared question shape and chapter place:
 // a batch then costs a few copies, instead of 50 records built, serialised and, since chapter
-// names are Chinese, encoded again as UTF-8 on every request. The question's own texts are the
-// one part written per question and request: kept encoded as well, a walked-through
-// 100,000-question subject would hold some 60 MB more.
+// names are Chinese, encoded again as UTF-8 on every request. The question's own texts come
+// encoded from the subject index.
 import { pictureVersion } from './pictures'
 import { PICTURE_PREFIX } from './questions'
 import type { SubjectIndex } from './subject-index'
@@ -65,31 +64,24 @@ function urls(id: number, rev: string): string {
   return `${PICTURE_PREFIX}/q/${id}.svg?v=${v}","answerUrl":"${PICTURE_PREFIX}/a/${id}.svg?v=${v}"`
 }
 
-/** the question's texts that close its record */
-function texts(index: SubjectIndex, at: number): string {
-  return `,"questionText":${text(index.questionText(at))},"analysisText":${text(index.analysisText(at))}}`
-}
-
 /** the success envelope around the questions at these places, as the schema would write it */
 export function batchReply(index: SubjectIndex, places: readonly number[]): Buffer {
   const p = piecesOf(index)
   const heads: string[] = new Array(places.length)
   const middles: string[] = new Array(places.length)
-  const tails: string[] = new Array(places.length)
   let size = HEAD.length + TAIL.length + Math.max(0, places.length - 1)
   for (let k = 0; k < places.length; k++) {
     const at = places[k] as number
     const id = index.ids[at] as number
     heads[k] = `{"questionId":${id}`
     middles[k] = urls(id, index.rev(at))
-    tails[k] = texts(index, at)
     size +=
       heads[k]!.length +
       typePiece(index, p, index.shapeKey(at)).length +
       Buffer.byteLength(middles[k]!) +
       answerPiece(index, p, index.shapeKey(at)).length +
       placePiece(index, p, index.placeKey(at)).length +
-      Buffer.byteLength(tails[k]!)
+      index.textsLength(at)
   }
   const out = Buffer.allocUnsafe(size)
   let o = HEAD.copy(out, 0)
@@ -101,7 +93,7 @@ export function batchReply(index: SubjectIndex, places: readonly number[]): Buff
     o += out.write(middles[k]!, o, 'utf8')
     o += (p.answerOf[index.shapeKey(at)] as Buffer).copy(out, o)
     o += (p.placeOf[index.placeKey(at)] as Buffer).copy(out, o)
-    o += out.write(tails[k]!, o, 'utf8')
+    o += index.copyTexts(at, out, o)
   }
   TAIL.copy(out, o)
   return out

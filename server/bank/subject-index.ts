@@ -17,17 +17,20 @@ export class SubjectIndex {
   private readonly shapeAt: Uint32Array
   private readonly placeAt: Uint32Array
   private readonly revAt: string[]
-  // the texts of the pictures, made once at loading (a few µs a question, too many for every
-  // batch) and each held once however many questions share it
-  private readonly questionTextAt: string[]
-  private readonly analysisTextAt: string[]
+  // The texts of the pictures, made once at loading (a few µs a question, too many for every
+  // batch), as the JSON field pair that ends a question's record, in UTF-8, one after the other
+  // in one buffer; questions with the same texts share their bytes.
+  private readonly textBytes: Buffer
+  private readonly textStart: Uint32Array
+  private readonly textEnd: Uint32Array
   private readonly shapes: Shape[] = []
   private readonly places: Place[] = []
 
   constructor(rows: readonly (QuestionMeta & QuestionTexts)[]) {
     const n = rows.length
-    this.questionTextAt = new Array<string>(n)
-    this.analysisTextAt = new Array<string>(n)
+    this.textStart = new Uint32Array(n)
+    this.textEnd = new Uint32Array(n)
+    const pieces: string[] = []
     this.ids = new Int32Array(n)
     this.shapeAt = new Uint32Array(n)
     this.placeAt = new Uint32Array(n)
@@ -42,13 +45,7 @@ export class SubjectIndex {
       }
       return at
     }
-    const seen = new Map<string, string>()
-    const once = (text: string) => {
-      const had = seen.get(text)
-      if (had !== undefined) return had
-      seen.set(text, text)
-      return text
-    }
+    const textKeys = new Map<string, number>()
     let min = Infinity
     let max = -Infinity
     for (const [i, r] of rows.entries()) {
@@ -74,8 +71,19 @@ export class SubjectIndex {
         point,
       }))
       this.revAt[i] = r.rev
-      this.questionTextAt[i] = once(questionText(r))
-      this.analysisTextAt[i] = once(analysisText(r))
+      const piece = `,"questionText":${JSON.stringify(questionText(r))},"analysisText":${JSON.stringify(analysisText(r))}}`
+      this.textStart[i] = intern(textKeys, pieces, piece, () => piece)
+    }
+    // the pieces' places in the buffer, then each question's by its piece
+    const ends = new Uint32Array(pieces.length)
+    let size = 0
+    for (const [k, piece] of pieces.entries()) ends[k] = size += Buffer.byteLength(piece)
+    this.textBytes = Buffer.allocUnsafe(size)
+    for (const [k, piece] of pieces.entries()) this.textBytes.write(piece, (ends[k] as number) - Buffer.byteLength(piece), 'utf8')
+    for (let i = 0; i < n; i++) {
+      const k = this.textStart[i] as number
+      this.textEnd[i] = ends[k] as number
+      this.textStart[i] = k === 0 ? 0 : (ends[k - 1] as number)
     }
     this.minId = n ? min : 0
     this.maxId = n ? max : -1
@@ -106,13 +114,13 @@ export class SubjectIndex {
     return this.revAt[at] as string
   }
 
-  /** what the question's two pictures show, as texts */
-  questionText(at: number): string {
-    return this.questionTextAt[at] as string
+  /** `,"questionText":…,"analysisText":…}`: the end of the question's record, in UTF-8 */
+  textsLength(at: number): number {
+    return (this.textEnd[at] as number) - (this.textStart[at] as number)
   }
 
-  analysisText(at: number): string {
-    return this.analysisTextAt[at] as string
+  copyTexts(at: number, out: Buffer, offset: number): number {
+    return this.textBytes.copy(out, offset, this.textStart[at], this.textEnd[at])
   }
 
   /** the question at a place in bank order */
