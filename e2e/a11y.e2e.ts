@@ -96,13 +96,18 @@ describe('the four pages', () => {
     await submitPassword(page, DEMO_STUDENT.phone, DEMO_PASSWORD)
     await expectHome(page, DEMO_STUDENT.name)
     await toHub(page)
+    const batch = page.waitForResponse((r) => r.url().includes('/getShunxuQuestions'))
     await toQuestion(page)
 
     const top = onTop(page)
     await top.getByRole('heading', { name: '顺序练习' }).waitFor()
     const n = (await questionNumber(page))!.n
-    // the demo bank has no question texts: the pictures say which question they show
-    await top.getByRole('img', { name: `第${n}题题目图片` }).waitFor()
+    // a new account starts at the batch's first question; the bank sends its text, which the
+    // picture carries as its name
+    const first = ((await (await batch).json()) as { data: { questionText: string }[] }).data[0]!
+    expect(n).toBe(1)
+    expect(first.questionText).not.toBe('')
+    await top.getByRole('img', { name: first.questionText, exact: true }).waitFor()
     const star = top.getByRole('button', { name: '收藏' })
     await expect(star.getAttribute('aria-pressed')).resolves.toMatch(/^(true|false)$/)
     await top.getByRole('button', { name: '答题卡' }).tap()

@@ -87,14 +87,17 @@ describe('the question card', () => {
     const page = await signedIn(await newPhoneContext(browser))
     let offline = true
     await page.route(QUESTION_PICTURE, (route) => (offline ? route.abort('internetdisconnected') : route.continue()))
+    const batch = page.waitForResponse((r) => r.url().includes('/getShunxuQuestions'))
     await openSequential(page)
+    const first = ((await (await batch).json()) as { data: { questionText: string }[] }).data[0]!
     const placeholder = onTop(page).getByRole('button', { name: /图片加载失败/ })
     await placeholder.waitFor({ timeout: WAIT_MS })
     await shot(page, JOURNEY, '1-picture-failed')
 
     offline = false
     await placeholder.tap()
-    const picture = onTop(page).getByRole('img', { name: '题目' })
+    // the picture carries the bank's text of the question as its name
+    const picture = onTop(page).getByRole('img', { name: first.questionText, exact: true })
     await expect
       .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), { timeout: WAIT_MS })
       .toBe(true)
