@@ -48,6 +48,8 @@ const BATCHES = 10
 const BANK_QUESTIONS = 520
 /** after these batches the moves are measured */
 const MEASURED = [1, 5, 10]
+/** longer than the page's delay before it clears the letters of the question moved to */
+const CLEAR_WAIT_MS = 120
 const MOVES_PER_POINT = 15
 /** the first moves of the visit compile the code on their path */
 const WARMUP_MOVES = 5
@@ -283,7 +285,11 @@ async function walk(page: Page, cdp: CDPSession, first: BankQuestion[]): Promise
             await settled(page, inFlight)
             point.picks.push(await withCpuSlowdown(cdp, () => traceFrameWork(cdp, () => tapForTrace(page, pick))))
             if ((await pick.getAttribute('aria-pressed')) !== 'true') throw new Error(`the traced tap did not pick ${firstLetter}`)
-          } else await pick.tap()
+          } else {
+            // the page clears the card's letters a moment after a move; a tap before that is wiped
+            await page.waitForTimeout(CLEAR_WAIT_MS)
+            await pick.tap()
+          }
           for (const l of rest) await letter(page, l).tap()
           await onTop(page).getByRole('button', { name: '确定', exact: true }).tap()
         } else await letter(page, answer).tap()
