@@ -150,7 +150,9 @@ describe('a mock exam', () => {
     const total = sheet.list[0]!.questionScore
     await expect.poll(async () => (await onTop(page).locator('.exam-result__score').textContent())?.trim(), { timeout: WAIT_MS }).toBe(`${total}分`)
 
+    // one page a back press, as a person steps back
     await page.goBack()
+    await expectRoute(page, EXAM)
     await page.goBack()
     await expectRoute(page, RECORDS)
     await visible(page, `${total}分`).waitFor({ timeout: WAIT_MS })
