@@ -95,7 +95,8 @@ export type QuestionMeta = Pick<
   'id' | 'type_name' | 'check_type' | 'answer_type' | 'option_num' | 'right_answer' | 'score' | 'chapter_id' | 'section_id' | 'point_id' | 'chapter' | 'section' | 'point' | 'rev'
 >
 
-const META_COLUMNS = [
+/** the columns of QuestionMeta, for every repository that serves questions */
+export const META_COLUMNS = [
   'id',
   'type_name',
   'check_type',

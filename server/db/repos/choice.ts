@@ -1,5 +1,5 @@
 import type { Db } from '../open'
-import type { QuestionMeta } from './bank'
+import { META_COLUMNS, type QuestionMeta } from './bank'
 
 /**
  * Which part of a subject's tree a chapter choice covers: the named sections, and the named
@@ -7,22 +7,6 @@ import type { QuestionMeta } from './bank'
  */
 export type Covered = { chapterIds: number[]; sectionIds: number[] } | null
 
-const META = [
-  'id',
-  'type_name',
-  'check_type',
-  'answer_type',
-  'option_num',
-  'right_answer',
-  'score',
-  'chapter_id',
-  'section_id',
-  'point_id',
-  'chapter',
-  'section',
-  'point',
-  'rev',
-] as const satisfies readonly (keyof QuestionMeta)[]
 
 /** the bank read through a chapter choice: types, chapters and questions of what it covers */
 export function choiceRepo(db: Db) {
@@ -95,14 +79,14 @@ export function choiceRepo(db: Db) {
       // well below SQLite's limit of bound values per statement
       for (let from = 0; from < ids.length; from += 500) {
         const part = ids.slice(from, from + 500)
-        out.push(...(await db.selectFrom('bank_questions').select([...META, 'subject_id']).where('id', 'in', part).execute()))
+        out.push(...(await db.selectFrom('bank_questions').select([...META_COLUMNS, 'subject_id']).where('id', 'in', part).execute()))
       }
       return out
     },
 
     /** what the question records need of the covered questions of one type, in bank order */
     questionsOfType(subjectId: number, covered: Covered, typeName: string): Promise<QuestionMeta[]> {
-      return within(subjectId, covered).select(META).where('type_name', '=', typeName).orderBy('seq').execute()
+      return within(subjectId, covered).select(META_COLUMNS).where('type_name', '=', typeName).orderBy('seq').execute()
     },
   }
 }

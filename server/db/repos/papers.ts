@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import { dialectOf } from '../dialect'
 import type { Db } from '../open'
-import type { QuestionMeta } from './bank'
+import { META_COLUMNS, type QuestionMeta } from './bank'
 
 export interface PaperRow {
   id: number
@@ -18,23 +18,8 @@ export interface PaperInput {
 /** a question as the exams need it: what the app is served, and whose subject it is */
 export type ExamQuestionRow = QuestionMeta & { subject_id: number }
 
-const META = [
-  'id',
-  'subject_id',
-  'type_name',
-  'check_type',
-  'answer_type',
-  'option_num',
-  'right_answer',
-  'score',
-  'chapter_id',
-  'section_id',
-  'point_id',
-  'chapter',
-  'section',
-  'point',
-  'rev',
-] as const
+/** the served columns and the question's subject */
+const META = [...META_COLUMNS, 'subject_id'] as const
 
 /** the bank's past papers, and its questions looked up by id for papers and exams */
 export function papersRepo(db: Db) {
