@@ -2,8 +2,7 @@
 // student who has done 10,000 of them. Their median latency is set against a trivial route of
 // the same server in the same run, and a long run under many connections counts failures.
 // Reported against the targets, never asserted. Alone: node --import tsx bench/bank.ts
-import { spawn } from 'node:child_process'
-import { mkdir, rm, writeFile } from 'node:fs/promises'
+import { mkdir, rm } from 'node:fs/promises'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { ROOT, log } from '../scripts/lib.mjs'
@@ -14,6 +13,7 @@ import { seed } from '../server/seed'
 import { TEMPLATES } from '../server/seed/bank-data'
 import { subjectBank } from '../server/seed/questions'
 import { readSettings } from '../server/settings'
+import { cannon, type CannonRequest, type CannonRun } from './cannon'
 
 export interface Line {
   name: string
@@ -38,67 +38,9 @@ const RATIO_ROUNDS = 2
 const LOAD_CONNECTIONS = 50
 const LOAD_SECONDS = 20
 
-interface CannonRequest {
-  method: 'POST'
-  path: string
-  headers: Record<string, string>
-  body: string
-}
 
-interface CannonRun {
-  /** medians and tails of the 2xx latencies, in ms, at full resolution */
-  p50: number
-  p90: number
-  p99: number
-  requests: number
-  errors: number
-  timeouts: number
-  non2xx: number
-  /** replies whose envelope was not "success" */
-  mismatches: number
-  /** autocannon's own median, whole milliseconds */
-  autocannonP50: number
-}
 
-// autocannon's histogram keeps whole milliseconds, too coarse for a route that answers in a
-// fraction of one: the runner keeps every latency itself
-const RUNNER = `
-import autocannon from 'autocannon'
-import { readFileSync } from 'node:fs'
-const spec = JSON.parse(readFileSync(process.argv[2], 'utf8'))
-const times = []
-const at = (q) => times.length ? times[Math.min(times.length - 1, Math.floor(q * times.length))] : 0
-const instance = autocannon({
-  url: spec.url,
-  connections: spec.connections,
-  duration: spec.duration,
-  requests: spec.requests,
-  verifyBody: (body) => String(body).startsWith('{"code":"success"'),
-}, (err, result) => {
-  if (err) { console.error(err); process.exit(1) }
-  times.sort((a, b) => a - b)
-  process.stdout.write(JSON.stringify({
-    p50: at(0.5), p90: at(0.9), p99: at(0.99),
-    requests: result.requests.total, errors: result.errors, timeouts: result.timeouts,
-    non2xx: result.non2xx, mismatches: result.mismatches, autocannonP50: result.latency.p50,
-  }))
-})
-instance.on('response', (_client, status, _bytes, ms) => { if (status >= 200 && status < 300) times.push(ms) })
-`
 
-/** one autocannon run in its own process, so the load tool does not share the measuring thread */
-async function cannon(base: string, requests: CannonRequest[], connections: number, duration: number, tag: string): Promise<CannonRun> {
-  const spec = join(WORK, `${tag}.json`)
-  await writeFile(spec, JSON.stringify({ url: base, connections, duration, requests }))
-  const child = spawn(process.execPath, [join(WORK, 'runner.mjs'), spec], { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] })
-  let out = ''
-  let err = ''
-  child.stdout.on('data', (c: Buffer) => (out += c.toString()))
-  child.stderr.on('data', (c: Buffer) => (err += c.toString()))
-  const code = await new Promise<number | null>((resolve) => child.on('exit', resolve))
-  if (code !== 0) throw new Error(`autocannon run ${tag} failed (${code}): ${err.trim()}`)
-  return JSON.parse(out) as CannonRun
-}
 
 /** a database with the demo data and one subject of BANK_SIZE questions; the ids of that subject in bank order */
 async function buildDatabase(file: string): Promise<number[]> {
@@ -126,7 +68,6 @@ export async function benchBank(): Promise<{ lines: Line[]; raw: unknown }> {
   const raw: Record<string, unknown> = {}
   await rm(WORK, { recursive: true, force: true })
   await mkdir(WORK, { recursive: true })
-  await writeFile(join(WORK, 'runner.mjs'), RUNNER)
 
   const file = join(WORK, 'bank.db')
   const started = performance.now()
@@ -151,7 +92,7 @@ export async function benchBank(): Promise<{ lines: Line[]; raw: unknown }> {
     // per-request log lines would be most of what a trivial route costs
     server = await startServer({ ZELVANI_DB: file, ZELVANI_LOG_LEVEL: 'warn', ZELVANI_UPLOADS: join(WORK, 'uploads') })
     const base = server.base
-    for (const [name, req] of Object.entries(routes)) await cannon(base, [req], 10, WARMUP_SECONDS, `warm-${name}`)
+    for (const [name, req] of Object.entries(routes)) await cannon(WORK, base, [req], 10, WARMUP_SECONDS, `warm-${name}`)
 
     const runs: Record<string, CannonRun[]> = {}
     for (const connections of RATIO_CONNECTIONS) {
@@ -159,7 +100,7 @@ export async function benchBank(): Promise<{ lines: Line[]; raw: unknown }> {
       for (let round = 0; round < RATIO_ROUNDS; round++) {
         for (const [name, req] of Object.entries(routes)) {
           log(`bank: ${name}, ${connections} connection(s), round ${round + 1}`)
-          ;(runs[key(name)] ??= []).push(await cannon(base, [req], connections, RATIO_SECONDS, `${name}-${connections}-${round}`))
+          ;(runs[key(name)] ??= []).push(await cannon(WORK, base, [req], connections, RATIO_SECONDS, `${name}-${connections}-${round}`))
         }
       }
       const p50 = (name: string) => median((runs[key(name)] ?? []).map((r) => r.p50))
@@ -182,7 +123,7 @@ export async function benchBank(): Promise<{ lines: Line[]; raw: unknown }> {
     raw.runs = runs
 
     log(`bank: ${LOAD_CONNECTIONS} connections for ${LOAD_SECONDS} s`)
-    const load = await cannon(base, [routes.getShunxuQuestions!, routes.getSuijiQuestions!], LOAD_CONNECTIONS, LOAD_SECONDS, 'load')
+    const load = await cannon(WORK, base, [routes.getShunxuQuestions!, routes.getSuijiQuestions!], LOAD_CONNECTIONS, LOAD_SECONDS, 'load')
     raw.load = load
     const failed = load.errors + load.timeouts + load.non2xx + load.mismatches
     lines.push({

@@ -2,15 +2,15 @@
 // types. The three category tabs and the list of one type (about 1,250 questions, whole) are set
 // against getViewConfig of the same server in the same run, and a run at 50 connections counts
 // failures. Reported against the targets, never asserted. Alone: node --import tsx bench/book.ts
-import { spawn } from 'node:child_process'
 import { request as httpRequest } from 'node:http'
-import { mkdir, rm, writeFile } from 'node:fs/promises'
+import { mkdir, rm } from 'node:fs/promises'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { ROOT, log } from '../scripts/lib.mjs'
 import { startServer, type TestServer } from '../e2e/harness'
 import { openDatabase } from '../server/db/open'
 import { seed } from '../server/seed'
+import { cannon, type CannonRequest, type CannonRun } from './cannon'
 
 export interface Line {
   name: string
@@ -42,54 +42,9 @@ const INSERT_ROWS = 500
 const FRESH_READS = 30
 const REFERENCE = 'getCollect (signed in)'
 
-interface CannonRequest {
-  method: 'POST'
-  path: string
-  headers: Record<string, string>
-  body: string
-}
 
-interface CannonRun {
-  p50: number
-  p99: number
-  requests: number
-  errors: number
-  timeouts: number
-  non2xx: number
-  mismatches: number
-}
 
-// autocannon's own histogram keeps whole milliseconds: the runner keeps every latency itself
-const RUNNER = `
-import autocannon from 'autocannon'
-import { readFileSync } from 'node:fs'
-const spec = JSON.parse(readFileSync(process.argv[2], 'utf8'))
-const times = []
-const at = (q) => times.length ? times[Math.min(times.length - 1, Math.floor(q * times.length))] : 0
-autocannon({
-  url: spec.url, connections: spec.connections, duration: spec.duration, requests: spec.requests,
-  // a compressed reply cannot be read here: its success was checked once before the run
-  ...(spec.verify ? { verifyBody: (body) => String(body).startsWith('{"code":"success"') } : {}),
-}, (err, result) => {
-  if (err) { console.error(err); process.exit(1) }
-  times.sort((a, b) => a - b)
-  process.stdout.write(JSON.stringify({ p50: at(0.5), p99: at(0.99), requests: result.requests.total,
-    errors: result.errors, timeouts: result.timeouts, non2xx: result.non2xx, mismatches: result.mismatches }))
-}).on('response', (_c, status, _b, ms) => { if (status >= 200 && status < 300) times.push(ms) })
-`
 
-async function cannon(base: string, requests: CannonRequest[], connections: number, duration: number, tag: string, verify = true): Promise<CannonRun> {
-  const spec = join(WORK, `${tag}.json`)
-  await writeFile(spec, JSON.stringify({ url: base, connections, duration, requests, verify }))
-  const child = spawn(process.execPath, [join(WORK, 'runner.mjs'), spec], { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] })
-  let out = ''
-  let err = ''
-  child.stdout.on('data', (c: Buffer) => (out += c.toString()))
-  child.stderr.on('data', (c: Buffer) => (err += c.toString()))
-  const code = await new Promise<number | null>((resolve) => child.on('exit', resolve))
-  if (code !== 0) throw new Error(`autocannon run ${tag} failed (${code}): ${err.trim()}`)
-  return JSON.parse(out) as CannonRun
-}
 
 /** a question record as the practice pages send it with oneError */
 function record(id: number, type: string, chapter: string): string {
@@ -167,7 +122,6 @@ export async function benchBook(): Promise<{ lines: Line[]; raw: unknown }> {
   const raw: Record<string, unknown> = {}
   await rm(WORK, { recursive: true, force: true })
   await mkdir(WORK, { recursive: true })
-  await writeFile(join(WORK, 'runner.mjs'), RUNNER)
   const file = join(WORK, 'book.db')
   const bankQuestion = await buildDatabase(file)
 
@@ -216,14 +170,14 @@ export async function benchBook(): Promise<{ lines: Line[]; raw: unknown }> {
     raw.listGzipBytes = wire
 
     const verify = (name: string) => name !== GZIP
-    for (const [name, req] of Object.entries(routes)) await cannon(base, [req], 10, WARMUP_SECONDS, `warm-${Object.keys(routes).indexOf(name)}`, verify(name))
+    for (const [name, req] of Object.entries(routes)) await cannon(WORK, base, [req], 10, WARMUP_SECONDS, `warm-${Object.keys(routes).indexOf(name)}`, verify(name))
     const runs: Record<string, CannonRun[]> = {}
     for (const connections of RATIO_CONNECTIONS) {
       const key = (name: string) => `${name}@${connections}`
       for (let round = 0; round < ROUNDS; round++)
         for (const [name, req] of Object.entries(routes)) {
           log(`book: ${name}, ${connections} connection(s), round ${round + 1}`)
-          ;(runs[key(name)] ??= []).push(await cannon(base, [req], connections, SECONDS, `${connections}-${round}-${Object.keys(routes).indexOf(name)}`, verify(name)))
+          ;(runs[key(name)] ??= []).push(await cannon(WORK, base, [req], connections, SECONDS, `${connections}-${round}-${Object.keys(routes).indexOf(name)}`, verify(name)))
         }
       const p50 = (name: string) => median((runs[key(name)] ?? []).map((r) => r.p50))
       const trivial = p50('getViewConfig')
@@ -266,6 +220,7 @@ export async function benchBook(): Promise<{ lines: Line[]; raw: unknown }> {
 
     log(`book: ${LOAD_CONNECTIONS} connections for ${LOAD_SECONDS} s`)
     const load = await cannon(
+      WORK,
       base,
       Object.entries(routes)
         .filter(([name]) => name !== 'getViewConfig' && name !== REFERENCE && name !== GZIP)

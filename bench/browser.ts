@@ -1,6 +1,10 @@
 // Measurements in the machine's Chromium at a phone's size, slowed down like a mid-range phone
 // on a mobile network (Lighthouse's mobile settings).
+import { readFile } from 'node:fs/promises'
+import { extname, join, relative, resolve } from 'node:path'
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
+import { build } from 'vite'
+import { ROOT } from '../scripts/lib.mjs'
 import { newPhoneContext } from '../e2e/harness'
 
 export const CPU_SLOWDOWN = 4
@@ -14,6 +18,50 @@ export const SLOW_MOBILE = {
 const MEASURE_TIMEOUT_MS = 60_000
 /** open() ignores a second open within 150 ms; stay clear of it between pushes */
 const AFTER_BACK_MS = 200
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.woff2': 'font/woff2',
+}
+export const SVG_TYPE = TYPES['.svg'] as string
+
+/** A bench page (or the app) built with the app's own Vite config from `root` into `outDir`. */
+export async function buildBenchPage(root: string, outDir: string): Promise<void> {
+  // vite's build sets NODE_ENV=production in this process; servers started later inherit it
+  const nodeEnv = process.env.NODE_ENV
+  try {
+    await build({ configFile: join(ROOT, 'vite.config.ts'), root, logLevel: 'warn', build: { outDir, emptyOutDir: true } })
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV
+    else process.env.NODE_ENV = nodeEnv
+  }
+}
+
+/**
+ * Serves a built folder to the browser context under `origin`, by the context's route: no port,
+ * no server process. `extra` may answer a path itself (true when it did).
+ */
+export async function serveBuilt(
+  context: BrowserContext,
+  origin: string,
+  outDir: string,
+  extra?: (path: string, fulfill: (body: string, contentType: string) => Promise<void>) => Promise<boolean>,
+): Promise<void> {
+  await context.route(`${origin}/**`, async (route) => {
+    const path = decodeURIComponent(new URL(route.request().url()).pathname)
+    if (extra && (await extra(path, (body, contentType) => route.fulfill({ contentType, body })))) return
+    const file = resolve(outDir, `.${path === '/' ? '/index.html' : path}`)
+    if (relative(outDir, file).startsWith('..')) return route.fulfill({ status: 403, body: '' })
+    try {
+      await route.fulfill({ contentType: TYPES[extname(file)] ?? 'application/octet-stream', body: await readFile(file) })
+    } catch {
+      await route.fulfill({ status: 404, body: '' })
+    }
+  })
+}
 
 export interface Throttle {
   cpu: boolean

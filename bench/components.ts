@@ -3,14 +3,13 @@
 // question, in Chromium at a phone's size with the CPU slowed down 4×. Reported, never asserted.
 //
 // Alone: node --import tsx bench/components.ts
-import { mkdir, readFile, rm } from 'node:fs/promises'
-import { extname, join, relative, resolve } from 'node:path'
+import { mkdir, rm } from 'node:fs/promises'
+import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core'
-import { build } from 'vite'
 import { ROOT, log } from '../scripts/lib.mjs'
 import { launchBrowser, swipe } from '../e2e/harness'
-import { CPU_SLOWDOWN, median, phonePage } from './browser'
+import { buildBenchPage, CPU_SLOWDOWN, median, phonePage, serveBuilt, SVG_TYPE } from './browser'
 
 export interface Line {
   name: string
@@ -54,14 +53,6 @@ const NEXT_BUTTON = '下一题'
 const COUNT_BUTTON = '计数'
 const SHEET_CELLS = '[role="dialog"] [data-p]'
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.woff2': 'font/woff2',
-}
 
 export interface TapResult {
   /** ms from the click's timestamp to the end of the first frame rendered after it */
@@ -223,19 +214,7 @@ export async function tapForTrace(page: Page, target: Locator): Promise<void> {
 async function buildApp(): Promise<void> {
   await rm(OUT_DIR, { recursive: true, force: true })
   await mkdir(OUT_DIR, { recursive: true })
-  // vite's build sets NODE_ENV=production in this process; servers started later inherit it
-  const nodeEnv = process.env.NODE_ENV
-  try {
-    await build({
-      configFile: join(ROOT, 'vite.config.ts'),
-      root: APP_DIR,
-      logLevel: 'warn',
-      build: { outDir: OUT_DIR, emptyOutDir: true },
-    })
-  } finally {
-    if (nodeEnv === undefined) delete process.env.NODE_ENV
-    else process.env.NODE_ENV = nodeEnv
-  }
+  await buildBenchPage(APP_DIR, OUT_DIR)
 }
 
 /** A question, analysis or answer picture: a light SVG the size of a real one. */
@@ -251,23 +230,12 @@ function picture(name: string): string {
   )
 }
 
-async function serve(context: BrowserContext): Promise<void> {
-  await context.route(`${ORIGIN}/**`, async (route) => {
-    const path = decodeURIComponent(new URL(route.request().url()).pathname)
-    if (path.startsWith('/pic/')) {
-      await route.fulfill({ contentType: TYPES['.svg'], body: picture(path.slice('/pic/'.length).replace(/\.svg$/, '')) })
-      return
-    }
-    const file = resolve(OUT_DIR, `.${path === '/' ? '/index.html' : path}`)
-    if (relative(OUT_DIR, file).startsWith('..')) return route.fulfill({ status: 403, body: '' })
-    try {
-      const body = await readFile(file)
-      await route.fulfill({ contentType: TYPES[extname(file)] ?? 'application/octet-stream', body })
-    } catch {
-      await route.fulfill({ status: 404, body: '' })
-    }
+const serve = (context: BrowserContext) =>
+  serveBuilt(context, ORIGIN, OUT_DIR, async (path, fulfill) => {
+    if (!path.startsWith('/pic/')) return false
+    await fulfill(picture(path.slice('/pic/'.length).replace(/\.svg$/, '')), SVG_TYPE)
+    return true
   })
-}
 
 /** Installed before the app: every Event Timing entry of the page, kept for the runs to read. */
 function collectEventTiming(): void {

@@ -8,14 +8,13 @@
 // the app's routes nor dist/ change.
 //
 // Alone: node --import tsx bench/list.ts
-import { mkdir, readFile, rm, writeFile } from 'node:fs/promises'
-import { extname, join, relative, resolve } from 'node:path'
+import { mkdir, rm, writeFile } from 'node:fs/promises'
+import { join, relative, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { build } from 'vite'
 import { ROOT, log } from '../scripts/lib.mjs'
 import { launchBrowser, swipe } from '../e2e/harness'
-import { CPU_SLOWDOWN, median, phonePage } from './browser'
+import { buildBenchPage, CPU_SLOWDOWN, median, phonePage, serveBuilt } from './browser'
 import { table, type Line } from './components'
 
 const WORK = join(ROOT, 'bench', '.work', 'list')
@@ -37,13 +36,6 @@ const FRAME_MS = 16.7
 const SETTLE_MS = 300
 const TIMEOUT_MS = 120_000
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.woff2': 'font/woff2',
-}
 
 const srcImport = (path: string) => JSON.stringify(relative(SRC_DIR, join(ROOT, 'src', path)).replace(/\\/g, '/'))
 
@@ -166,33 +158,10 @@ async function buildPage(): Promise<void> {
   await writeFile(join(SRC_DIR, 'index.html'), HTML)
   await writeFile(join(SRC_DIR, 'main.ts'), mainSource())
   await writeFile(join(SRC_DIR, 'ListBench.vue'), pageSource())
-  // vite's build sets NODE_ENV=production in this process; servers started later inherit it
-  const nodeEnv = process.env.NODE_ENV
-  try {
-    await build({
-      configFile: join(ROOT, 'vite.config.ts'),
-      root: SRC_DIR,
-      logLevel: 'warn',
-      build: { outDir: OUT_DIR, emptyOutDir: true },
-    })
-  } finally {
-    if (nodeEnv === undefined) delete process.env.NODE_ENV
-    else process.env.NODE_ENV = nodeEnv
-  }
+  await buildBenchPage(SRC_DIR, OUT_DIR)
 }
 
-async function serve(context: BrowserContext): Promise<void> {
-  await context.route(`${ORIGIN}/**`, async (route) => {
-    const path = decodeURIComponent(new URL(route.request().url()).pathname)
-    const file = resolve(OUT_DIR, `.${path === '/' ? '/index.html' : path}`)
-    if (relative(OUT_DIR, file).startsWith('..')) return route.fulfill({ status: 403, body: '' })
-    try {
-      await route.fulfill({ contentType: TYPES[extname(file)] ?? 'application/octet-stream', body: await readFile(file) })
-    } catch {
-      await route.fulfill({ status: 404, body: '' })
-    }
-  })
-}
+const serve = (context: BrowserContext) => serveBuilt(context, ORIGIN, OUT_DIR)
 
 interface Frames {
   median: number

@@ -24,6 +24,7 @@ import { BANK_SUBJECTS } from '../server/seed'
 import { subjectBank } from '../server/seed/questions'
 import { CPU_SLOWDOWN, median, phonePage } from './browser'
 import { medianWork, ms, table, tapForTrace, traceFrameWork, workText, type FrameWork, type Line } from './components'
+import { onTop, signIn } from './practice'
 
 const OWN_BUILD = join(ROOT, 'bench', '.work', 'papers-app')
 const DIST = join(ROOT, 'dist')
@@ -33,9 +34,6 @@ const SERVER_DELAY_MS = 100
 const DRIFT_S = 1
 const RATIO = 1.5
 
-const PHONE = '13800000001'
-const PASSWORD = 'demo1234'
-const GREETING = '你好，张同学'
 const SUBJECT = '语文'
 const PAPERS = { big: { title: '压测试卷150题', size: 150 }, small: { title: '压测试卷20题', size: 20 } }
 const OPEN_WARMUP = 1
@@ -175,31 +173,6 @@ async function benchDatabase(dir: string): Promise<string> {
   return file
 }
 
-const onTop = (page: Page): Locator => page.locator('.es-page:not(.es-page--hidden)')
-
-async function tick(page: Page): Promise<void> {
-  const box = onTop(page).getByRole('checkbox')
-  await box.waitFor({ timeout: TIMEOUT_MS })
-  if ((await box.getAttribute('aria-checked')) !== 'true') await onTop(page).getByText('我已阅读并同意', { exact: true }).tap()
-  await onTop(page).getByRole('checkbox', { checked: true }).waitFor({ timeout: TIMEOUT_MS })
-}
-
-async function signIn(page: Page, base: string): Promise<void> {
-  await page.goto(`${base}/`, { waitUntil: 'domcontentloaded' })
-  const top = onTop(page)
-  const hub = top.getByRole('button', { name: '账号密码登录' })
-  await hub.waitFor({ timeout: TIMEOUT_MS })
-  await tick(page)
-  await page.waitForTimeout(READ_MS)
-  await hub.tap()
-  await top.getByPlaceholder('请输入手机号', { exact: true }).waitFor({ timeout: TIMEOUT_MS })
-  await tick(page)
-  await top.getByPlaceholder('请输入手机号', { exact: true }).fill(PHONE)
-  await top.getByPlaceholder('请输入8-16位数字和字母', { exact: true }).fill(PASSWORD)
-  await top.getByRole('button', { name: '登录', exact: true }).tap()
-  await top.getByText(GREETING, { exact: true }).waitFor({ timeout: TIMEOUT_MS })
-  await page.waitForTimeout(READ_MS)
-}
 
 async function toPaperList(page: Page): Promise<void> {
   const top = onTop(page)

@@ -97,7 +97,7 @@ interface HeapSample {
 }
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
-const onTop = (page: Page): Locator => page.locator('.es-page:not(.es-page--hidden)')
+export const onTop = (page: Page): Locator => page.locator('.es-page:not(.es-page--hidden)')
 const isBatch = (r: Response) => /\/velmora\/getShunxuQuestions$/.test(new URL(r.url()).pathname)
 
 async function buildOwnApp(): Promise<string> {
@@ -135,7 +135,8 @@ async function tick(page: Page): Promise<void> {
   await onTop(page).getByRole('checkbox', { checked: true }).waitFor({ timeout: TIMEOUT_MS })
 }
 
-async function signIn(page: Page, base: string): Promise<void> {
+/** The demo student signed in through the password page; the home tab greets them. */
+export async function signIn(page: Page, base: string): Promise<void> {
   await page.goto(`${base}/`, { waitUntil: 'domcontentloaded' })
   const top = onTop(page)
   const hub = top.getByRole('button', { name: '账号密码登录' })

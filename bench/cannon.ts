@@ -1,0 +1,74 @@
+// One autocannon run in its own process, so the load tool does not share the measuring thread.
+// autocannon's histogram keeps whole milliseconds, too coarse for a route that answers in a
+// fraction of one: the runner keeps every latency itself.
+import { spawn } from 'node:child_process'
+import { writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import { ROOT } from '../scripts/lib.mjs'
+
+export interface CannonRequest {
+  method: 'POST'
+  path: string
+  headers: Record<string, string>
+  body: string
+}
+
+export interface CannonRun {
+  /** medians and tails of the 2xx latencies, in ms, at full resolution */
+  p50: number
+  p90: number
+  p99: number
+  requests: number
+  errors: number
+  timeouts: number
+  non2xx: number
+  /** replies whose envelope was not "success" */
+  mismatches: number
+  /** autocannon's own median, whole milliseconds */
+  autocannonP50: number
+}
+
+const RUNNER = `
+import autocannon from 'autocannon'
+import { readFileSync } from 'node:fs'
+const spec = JSON.parse(readFileSync(process.argv[2], 'utf8'))
+const times = []
+const at = (q) => times.length ? times[Math.min(times.length - 1, Math.floor(q * times.length))] : 0
+autocannon({
+  url: spec.url, connections: spec.connections, duration: spec.duration, requests: spec.requests,
+  // a compressed reply cannot be read here: its success is checked once before such a run
+  ...(spec.verify ? { verifyBody: (body) => String(body).startsWith('{"code":"success"') } : {}),
+}, (err, result) => {
+  if (err) { console.error(err); process.exit(1) }
+  times.sort((a, b) => a - b)
+  process.stdout.write(JSON.stringify({
+    p50: at(0.5), p90: at(0.9), p99: at(0.99),
+    requests: result.requests.total, errors: result.errors, timeouts: result.timeouts,
+    non2xx: result.non2xx, mismatches: result.mismatches, autocannonP50: result.latency.p50,
+  }))
+}).on('response', (_client, status, _bytes, ms) => { if (status >= 200 && status < 300) times.push(ms) })
+`
+
+/** Runs `requests` in turn against `base` from a runner written into `work`; `verify` checks each reply's envelope. */
+export async function cannon(
+  work: string,
+  base: string,
+  requests: CannonRequest[],
+  connections: number,
+  duration: number,
+  tag: string,
+  verify = true,
+): Promise<CannonRun> {
+  const runner = join(work, 'runner.mjs')
+  await writeFile(runner, RUNNER)
+  const spec = join(work, `${tag}.json`)
+  await writeFile(spec, JSON.stringify({ url: base, connections, duration, requests, verify }))
+  const child = spawn(process.execPath, [runner, spec], { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] })
+  let out = ''
+  let err = ''
+  child.stdout.on('data', (c: Buffer) => (out += c.toString()))
+  child.stderr.on('data', (c: Buffer) => (err += c.toString()))
+  const code = await new Promise<number | null>((resolve) => child.on('exit', resolve))
+  if (code !== 0) throw new Error(`autocannon run ${tag} failed (${code}): ${err.trim()}`)
+  return JSON.parse(out) as CannonRun
+}
