@@ -1,7 +1,8 @@
 // The reference back end under attack: wrong passwords from 50 connections, 1,000 half-sent
 // requests from one address, 100 parallel 5 MB uploads by one user, a record holding a whole
-// subject, and 50 connections on the signed-in calls for 20 s. The server runs in its own process
-// (its memory is read from /proc). Reported against the targets, never asserted.
+// subject, 10,000 oversized reads of the wrong-question book, and 50 connections on the signed-in
+// calls for 20 s. The server runs in its own process (its memory is read from /proc, or asked of
+// it after a garbage collection). Reported against the targets, never asserted.
 // Alone: node --import tsx bench/attack.ts
 import { spawn, type ChildProcess } from 'node:child_process'
 import { readFile, mkdtemp, rm } from 'node:fs/promises'
@@ -37,6 +38,13 @@ const RECORD_RATIO = 5
 const LOAD_CONNECTIONS = 50
 const LOAD_SECONDS = 20
 const COMPARE_SECONDS = 5
+const OVERSIZED_REQUESTS = 10_000
+/** big enough that keeping each body would be gigabytes, small enough for a run of seconds (the body limit is 1 MB) */
+const OVERSIZED_BYTES = 256 * 1024
+const OVERSIZED_CONNECTIONS = 10
+/** requests before the first reading: the routes compiled and the pools filled */
+const OVERSIZED_WARMUP = 200
+const FLAT_HEAP_MB = 16
 
 interface Server {
   base: string
@@ -57,12 +65,14 @@ function freePort(): Promise<number> {
   })
 }
 
-async function startServer(): Promise<Server> {
+/** `probed`: the server answers memoryOf (bench/memory-probe.ts) */
+async function startServer(probed = false): Promise<Server> {
   const dir = await mkdtemp(join(tmpdir(), 'zelvani-attack-'))
   const port = await freePort()
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const probe = probed ? ['--expose-gc', '--import', './bench/memory-probe.ts'] : []
+  const child = spawn(process.execPath, ['--import', 'tsx', ...probe, 'server/main.ts'], {
     cwd: ROOT,
-    stdio: ['ignore', 'ignore', 'pipe'],
+    stdio: probed ? ['ignore', 'ignore', 'pipe', 'ipc'] : ['ignore', 'ignore', 'pipe'],
     env: {
       ...process.env,
       PORT: String(port),
@@ -98,6 +108,23 @@ async function startServer(): Promise<Server> {
       await rm(dir, { recursive: true, force: true })
     },
   }
+}
+
+interface Memory {
+  heapUsed: number
+  rss: number
+}
+
+/** the server's heap and resident memory after a garbage collection, in bytes */
+function memoryOf(child: ChildProcess): Promise<Memory> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('the server did not tell its memory')), 10_000)
+    child.once('message', (m) => {
+      clearTimeout(timer)
+      resolve(m as Memory)
+    })
+    child.send('memory')
+  })
 }
 
 /** resident memory of the server process, MB */
@@ -303,6 +330,44 @@ async function subjectIds(s: Server): Promise<number[]> {
   }
 }
 
+/**
+ * One signed-in user reads the book's count with bodies near the body limit, each with another
+ * field the schema does not name: the server's memory after them is what it was before.
+ */
+async function oversizedBook(s: Server, lines: Line[], raw: Record<string, unknown>) {
+  const session = await signIn(s.base, STUDENT)
+  const headers = { 'content-type': 'application/json', ...session }
+  const pad = 'x'.repeat(OVERSIZED_BYTES)
+  let sent = 0
+  const counts = new Map<string, number>()
+  const worker = async (until: number) => {
+    while (sent < until) {
+      const n = sent++
+      const res = await fetch(`${s.base}/api/past/getErrorAll`, { method: 'POST', headers, body: `{"name":"${SUBJECT}","pad${n}":"${n}${pad}"}` })
+      const code = res.ok ? ((await res.json()) as Reply).code : `HTTP ${res.status}`
+      counts.set(code, (counts.get(code) ?? 0) + 1)
+    }
+  }
+  const run = (until: number) => Promise.all(Array.from({ length: OVERSIZED_CONNECTIONS }, () => worker(until)))
+  await run(OVERSIZED_WARMUP)
+  const before = await memoryOf(s.child)
+  const t = performance.now()
+  await run(OVERSIZED_WARMUP + OVERSIZED_REQUESTS)
+  const took = performance.now() - t
+  const after = await memoryOf(s.child)
+  const mb = (bytes: number) => bytes / 1024 / 1024
+  const growth = mb(after.heapUsed - before.heapUsed)
+  raw.oversizedBook = { requests: OVERSIZED_REQUESTS, bodyBytes: OVERSIZED_BYTES, replies: Object.fromEntries(counts), before, after, took }
+  lines.push({
+    name: `${OVERSIZED_REQUESTS} getErrorAll of ${OVERSIZED_BYTES / 1024} KB, a new unlisted field each: server heap used / rss after GC`,
+    value:
+      `${mb(before.heapUsed).toFixed(0)} → ${mb(after.heapUsed).toFixed(0)} MB / ${mb(before.rss).toFixed(0)} → ${mb(after.rss).toFixed(0)} MB` +
+      ` in ${(took / 1000).toFixed(1)} s (${counts.get('success') ?? 0} answered)`,
+    target: `heap within ${FLAT_HEAP_MB} MB`,
+    pass: growth <= FLAT_HEAP_MB && counts.get('success') === OVERSIZED_WARMUP + OVERSIZED_REQUESTS,
+  })
+}
+
 async function load(s: Server, lines: Line[], raw: Record<string, unknown>) {
   const session = await signIn(s.base, STUDENT)
   const headers = { 'content-type': 'application/json', ...session }
@@ -337,13 +402,14 @@ export async function benchAttack(): Promise<{ lines: Line[]; raw: unknown }> {
     ['half-sent requests', halfSent],
     ['uploads', uploads],
     ['records', records],
+    ['oversized book reads', oversizedBook],
     ['signed-in load', load],
   ]
   const only = process.env.ATTACK_ONLY
   for (const [name, part] of parts) {
     if (only !== undefined && !name.includes(only)) continue
     log(`attack: ${name}`)
-    const s = await startServer()
+    const s = await startServer(part === oversizedBook)
     try {
       await part(s, lines, raw)
     } catch (err) {

@@ -9,6 +9,7 @@ import { pathToFileURL } from 'node:url'
 import type { Browser, Page } from 'playwright-core'
 import { ROOT, log } from '../scripts/lib.mjs'
 import { launchBrowser, routeOf, startServer, type TestServer } from '../e2e/harness'
+import { sha256 } from '../server/auth/tokens'
 import { openDatabase } from '../server/db/open'
 import { gradesRepo, type NewGradeRow } from '../server/db/repos/grades'
 import { usersRepo } from '../server/db/repos/users'
@@ -74,9 +75,18 @@ async function buildDatabase(file: string): Promise<void> {
     }
     await grades.addRows(rows)
     await grades.teach(teacher.id, place.school_id, Object.values(CLASSES).map((c) => c.name))
-    // the queries of the run stand on grants, as after a query with a code (one code a minute per phone)
+  } finally {
+    await db.destroy()
+  }
+}
+
+/** the queries of the run stand on grants of the session, as after a query with a code (one code a minute per phone) */
+async function grantSession(file: string, session: Session): Promise<void> {
+  const db = await openDatabase(file)
+  try {
+    const grades = gradesRepo(db)
     const now = Date.now()
-    for (const c of Object.values(CLASSES)) await grades.grant(teacher.id, EXAM_ID, 'class:' + c.name, now + GRANT_FOR_RUN_MS, now)
+    for (const c of Object.values(CLASSES)) await grades.grant(sha256(session.token), EXAM_ID, 'class:' + c.name, now + GRANT_FOR_RUN_MS, now)
   } finally {
     await db.destroy()
   }
@@ -272,6 +282,7 @@ export async function benchGrades(browser: Browser): Promise<{ lines: Line[]; ra
   try {
     server = await startServer({ ZELVANI_DB: file, ZELVANI_LOG_LEVEL: 'warn', ZELVANI_UPLOADS: join(WORK, 'uploads') })
     const session = await signedInTeacher(server)
+    await grantSession(file, session)
     log('grades: exIn against getViewConfig')
     const calls = await callRatio(server, session)
     lines.push(...calls.lines)

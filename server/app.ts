@@ -67,7 +67,7 @@ const context = fp(
       now: opts.now,
       sessions: sessionService(repos, opts.now),
       codes: codeService(repos, opts.now),
-      limits: limitService(repos, opts.now),
+      limits: limitService(repos, opts.now, opts.settings),
     }
     app.decorate('ctx', ctx)
     app.decorateRequest('account', null)
@@ -84,6 +84,8 @@ export function buildServer(settings: Settings, opts: BuildOptions = {}): Fastif
     return503OnClosing: true,
     frameworkErrors: sendError,
     logController: new OneLineLog(),
+    // request.ip is the right-most X-Forwarded-For entry that is not a listed proxy, and only behind one
+    trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
     ...transportOptions(settings),
   })
   limitConnections(app.server, settings)

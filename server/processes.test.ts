@@ -184,12 +184,12 @@ describe.skipIf(!TEST_PG)('two server processes on one PostgreSQL database', () 
 
   it('count wrong passwords across both and stop at the same limit', async () => {
     const messages: string[] = []
-    for (let i = 0; i < RULES.signInAccount.limit + 4; i++) {
+    for (let i = 0; i < RULES.signInPassword.limit + 4; i++) {
       const r = await post(i % 2 === 0 ? a! : b!, '/api/login/userLogin', { phone: DEMO.other, password: 'wrong1pass', type: 'login2' })
       messages.push(r.message)
     }
-    expect(messages.filter((m) => m === '账号或密码错误')).toHaveLength(RULES.signInAccount.limit)
-    expect(messages.slice(0, RULES.signInAccount.limit).every((m) => m === '账号或密码错误')).toBe(true)
+    expect(messages.filter((m) => m === '账号或密码错误')).toHaveLength(RULES.signInPassword.limit)
+    expect(messages.slice(0, RULES.signInPassword.limit).every((m) => m === '账号或密码错误')).toBe(true)
   })
 
   it('read through one the practice record written through the other', async () => {

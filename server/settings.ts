@@ -3,6 +3,7 @@
 // clone runs without any setup and no secret is written into the code.
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
+import { proxyRanges } from './http/proxies'
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
 
@@ -21,6 +22,8 @@ export interface Settings {
   /** the built app (vite's dist/) */
   staticDir: string
   uploadDir: string
+  /** all the uploads folder may hold, summed over every process that shares it */
+  uploadMaxBytes: number
   /** the server's own address for the file addresses it hands out; "" means the app's course host */
   publicUrl: string
   logLevel: LogLevel
@@ -37,6 +40,14 @@ export interface Settings {
   maxConnections: number
   /** other origins the app page may reach (its servers, picture and video hosts), for its content policy */
   appOrigins: string[]
+  /** failed sign-ins of one client address per quarter hour: a whole school may share the address */
+  addressFailures: number
+  /** calls without a session that tell whether a number is registered, and code requests, per address an hour */
+  addressAccountCalls: number
+  /** reverse proxies (addresses or ranges) whose X-Forwarded-For names the client; empty trusts none */
+  trustedProxies: string[]
+  /** a connection that sends nothing at all is cut after this */
+  firstByteTimeoutMs: number
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'demo1234'
@@ -113,6 +124,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, dotenv: Recor
     demoPassword: text(env.ZELVANI_DEMO_PASSWORD, DEFAULT_DEMO_PASSWORD),
     staticDir: text(env.ZELVANI_STATIC, 'dist'),
     uploadDir: text(env.ZELVANI_UPLOADS, 'data/uploads'),
+    uploadMaxBytes: int(env.ZELVANI_UPLOADS_MAX_BYTES, 4 * 1024 ** 3, 0, Number.MAX_SAFE_INTEGER),
     publicUrl: text(env.ZELVANI_PUBLIC_URL, '').replace(/\/+$/, ''),
     logLevel: LOG_LEVELS.includes(level) ? level : 'info',
     // scrypt needs a power of two
@@ -122,6 +134,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, dotenv: Recor
     idleTimeoutMs: int(env.ZELVANI_IDLE_TIMEOUT_MS, 30_000, 100, 600_000),
     maxConnectionsPerAddress: int(env.ZELVANI_MAX_CONNECTIONS_PER_ADDRESS, 200, 1, 100_000),
     maxConnections: int(env.ZELVANI_MAX_CONNECTIONS, 10_000, 1, 1_000_000),
+    addressFailures: int(env.ZELVANI_ADDRESS_FAILURES, 300, 1, 1_000_000),
+    addressAccountCalls: int(env.ZELVANI_ADDRESS_ACCOUNT_CALLS, 300, 1, 1_000_000),
+    trustedProxies: proxyRanges(text(env.ZELVANI_TRUSTED_PROXIES, '').split(/[\s,]+/).filter((a) => a !== '')),
+    firstByteTimeoutMs: int(env.ZELVANI_FIRST_BYTE_TIMEOUT_MS, 5000, 100, 600_000),
     appOrigins: origins([
       ...text(env.ZELVANI_APP_ORIGINS, '').split(/[\s,]+/),
       env.VITE_COURSE_HOST ?? dev.VITE_COURSE_HOST ?? '',

@@ -48,7 +48,10 @@ export function authHeaders(s: Session): Record<string, string> {
   return { userid: String(s.user_id), token: s.token }
 }
 
-export async function startTestServer(overrides: Partial<Settings> = {}, build: Pick<BuildOptions, 'logger'> = {}): Promise<TestServer> {
+/** `extend`: more routes or hooks on the server before it starts */
+export type TestBuild = Pick<BuildOptions, 'logger'> & { extend?: (app: FastifyInstance) => void }
+
+export async function startTestServer(overrides: Partial<Settings> = {}, build: TestBuild = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'zelvani-test-'))
   const settings: Settings = {
     ...readSettings({}),
@@ -66,6 +69,7 @@ export async function startTestServer(overrides: Partial<Settings> = {}, build: 
   const db = database.db
   settings.dbFile = database.address
   const app = buildServer(settings, { db, now: () => now, logger: build.logger ?? false })
+  build.extend?.(app)
   await app.ready()
 
   const reply = <T>(res: Awaited<ReturnType<FastifyInstance['inject']>>): Reply<T> => ({

@@ -5,10 +5,11 @@ import { fail } from '../http/envelope'
 import { newCode, sameText, sha256 } from './tokens'
 
 export const CODE_TTL_MS = 10 * 60_000
-export const RESEND_MS = 60_000
 export const MAX_TRIES = 5
+/** codes of one phone and use that stay good side by side: a newer one does not void the older */
+export const LIVE_CODES = 3
 /** how long a phone that passed the recovery code may set its password */
-export const RESET_GRANT_MS = 10 * 60_000
+export const RECOVERY_GRANT_MS = 10 * 60_000
 
 export const CODE_TEXTS = {
   wrong: '验证码错误',
@@ -27,35 +28,34 @@ export function messageText(code: string): string {
 
 export function codeService(repos: Repos, now: () => number) {
   return {
-    /** a fresh code for the phone, or a refusal within the resend interval */
+    /** a fresh code for the phone; how often one may be sent is the limits' business */
     async issue(phone: string, cate: string, type: CodeType): Promise<string> {
       const at = now()
-      const last = await repos.codes.latestFor(phone)
-      if (last && at - last.created_at < RESEND_MS) throw fail(CODE_TEXTS.tooOften)
       const code = newCode()
       const salt = randomBytes(12).toString('hex')
-      await repos.codes.issue({ phone, cate, type, salt, code_hash: hashCode(salt, code), created_at: at, expires_at: at + CODE_TTL_MS })
+      await repos.codes.issue({ phone, cate, type, salt, code_hash: hashCode(salt, code), created_at: at, expires_at: at + CODE_TTL_MS }, LIVE_CODES)
       return code
     },
 
     /**
-     * Checks and uses up the phone's latest code of this type; refuses with the reason otherwise.
-     * The answer is the calling code the code was sent to: the checking calls carry none, and an
-     * account's number under another calling code is another phone.
+     * Checks the guess against the phone's live codes of this type and uses up the one it matches;
+     * refuses with the reason otherwise. Each live code gives one of its tries to the guess before
+     * the comparison. The answer is the calling code the code was sent to: the checking calls
+     * carry none, and an account's number under another calling code is another phone.
      */
-    async check(phone: string, type: CodeType, code: string, beforeGuess?: () => Promise<void>): Promise<string> {
-      const row = await repos.codes.latestOfType(phone, type)
-      if (!row || row.used === 1 || now() >= row.expires_at) throw fail(CODE_TEXTS.expired)
-      if (row.tries >= MAX_TRIES) throw fail(CODE_TEXTS.tooManyTries)
-      // only a real comparison is a guess: the attempt limit counts it, a code that is gone costs nothing
-      await beforeGuess?.()
-      if (!sameText(hashCode(row.salt, code), row.code_hash)) {
-        await repos.codes.addTry(row.id)
-        throw fail(CODE_TEXTS.wrong)
+    async check(phone: string, type: CodeType, code: string): Promise<string> {
+      const at = now()
+      const tried = await repos.codes.takeTries(phone, type, at, MAX_TRIES)
+      if (tried.length === 0) {
+        const row = await repos.codes.latestOfType(phone, type)
+        const live = row && row.used === 0 && at < row.expires_at
+        throw fail(live ? CODE_TEXTS.tooManyTries : CODE_TEXTS.expired)
       }
+      const match = tried.find((row) => sameText(hashCode(row.salt, code), row.code_hash))
+      if (!match) throw fail(CODE_TEXTS.wrong)
       // two requests racing with the same code: only one of them gets it
-      if (!(await repos.codes.useUp(row.id))) throw fail(CODE_TEXTS.expired)
-      return row.cate
+      if (!(await repos.codes.useUp(match.id))) throw fail(CODE_TEXTS.expired)
+      return match.cate
     },
   }
 }

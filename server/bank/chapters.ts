@@ -7,7 +7,7 @@ import { Type } from 'typebox'
 import type { ChapterNodeRow } from '../db/repos/bank'
 import type { Covered } from '../db/repos/choice'
 import type { BankSubjectRow } from '../db/schema'
-import { bodySchema, fail, idValue, listOf, obj, ok, replySchema, str, textValue, toId } from '../http/envelope'
+import { bodySchema, fail, idValue, listOf, obj, ok, PLAIN_TEXT, replySchema, str, textValue, toId } from '../http/envelope'
 import { BATCH_SIZE, questionSchema, toQuestionsWithTexts } from './questions'
 
 export const NO_SUBJECT_TEXT = '请选择科目'
@@ -28,12 +28,16 @@ const IDS_BODY_LIMIT = 2 * 1024 * 1024
 
 const subjectName = textValue(50)
 const typeName = textValue(50)
-const chosen = Type.Unsafe<string[] | null>({ type: ['array', 'null'], maxItems: MAX_CHOSEN, items: { type: 'string', maxLength: NAME_MAX } })
+const chosen = Type.Unsafe<string[] | null>({ type: ['array', 'null'], maxItems: MAX_CHOSEN, items: { type: 'string', maxLength: NAME_MAX, pattern: PLAIN_TEXT } })
 const excluded = Type.Unsafe<(string | number)[] | null>({ type: ['array', 'null'], maxItems: MAX_EXCLUDED_IDS, items: idValue })
 const quotas = Type.Unsafe<{ questionType?: unknown; questionNum?: unknown }[] | null>({
   type: ['array', 'null'],
   maxItems: MAX_QUOTAS,
-  items: { type: 'object', properties: { questionType: { type: ['string', 'number'], maxLength: 50 }, questionNum: idValue } },
+  items: {
+    type: 'object',
+    properties: { questionType: { type: ['string', 'number'], maxLength: 50, pattern: PLAIN_TEXT }, questionNum: idValue },
+    additionalProperties: false,
+  },
 })
 
 // three levels are all the app shows; deeper ones travel as they are

@@ -3,6 +3,7 @@ import type { FastifyReply } from 'fastify'
 import { Type, type Static } from 'typebox'
 import { sameText } from '../auth/tokens'
 import { ApiError, bodySchema, type Envelope, fail, idValue, listOf, noData, NOT_FOUND_TEXT, obj, ok, replySchema, str, textValue, toId } from '../http/envelope'
+import { PUBLIC_ADDRESS } from '../http/request-log'
 import type { BankSubjectRow } from '../db/schema'
 import { parseBankBody } from './json-body'
 import { batchReply } from './batch-reply'
@@ -146,7 +147,7 @@ const bankRoutes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(paperRoutes)
 
   // operations not (yet) offered: a known app hears "not found", anyone else only the key refusal
-  app.post('/velmora/*', { schema: { response: replySchema(noData) } }, async () => {
+  app.post('/velmora/*', { config: PUBLIC_ADDRESS, schema: { response: replySchema(noData) } }, async () => {
     throw new ApiError(NOT_FOUND_TEXT, 'error', 404)
   })
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { PUBLIC_ADDRESS } from '../http/request-log'
 import { pictureEtag, pictureSvg, pictureVersion, type PictureKind } from './pictures'
 
 const CACHE_IMMUTABLE = 'public, max-age=31536000, immutable'
@@ -24,7 +25,7 @@ function matches(header: string | undefined, etag: string): boolean {
 export default async function pictureRoutes(app: FastifyInstance) {
   const { repos } = app.ctx
 
-  app.get<{ Params: { kind: string; file: string }; Querystring: { v?: string } }>('/:kind/:file', async (request, reply) => {
+  app.get<{ Params: { kind: string; file: string }; Querystring: { v?: string } }>('/:kind/:file', { config: PUBLIC_ADDRESS }, async (request, reply) => {
     const { kind, file } = request.params
     const id = PICTURE_FILE.exec(file)?.[1]
     const row = (kind === 'q' || kind === 'a') && id !== undefined ? await repos.bank.question(Number(id)) : undefined

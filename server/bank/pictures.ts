@@ -2,6 +2,7 @@
 // one with the answer and its explanation. Drawn as SVG text, so they stay sharp on any screen
 // and cost a few kilobytes each.
 import { createHash } from 'node:crypto'
+import { readJsonText } from '../http/json-text'
 
 export interface PictureSource {
   type_name: string
@@ -142,7 +143,7 @@ export type TextSource = Pick<PictureSource, 'check_type' | 'option_num' | 'righ
 
 function optionTexts(q: TextSource): string[] {
   try {
-    const list: unknown = JSON.parse(q.options)
+    const list: unknown = readJsonText(q.options)
     return Array.isArray(list) ? list.map((o) => (typeof o === 'string' ? o : String(o))) : []
   } catch {
     return []

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import ExcelJS from 'exceljs'
 import { afterAll, beforeEach, describe, expect, it } from 'vitest'
+import { MAX_TRIES } from '../auth/codes'
 import { DEMO, startTestServer, type Session, type TestServer } from '../test-helpers'
 import { GRADE_CLASSES, GRADE_DEMO, studentNoOf, ticketOf } from '../seed/grades'
 import { GRADE_TEXTS as T, GRANT_MS, SHEET_LINK_MS } from './grade'
@@ -136,6 +137,14 @@ describe('/api/user/grade', () => {
     expect(await chinese()).toMatchObject({ sort_school: 2, max_school: 150, sort_province: 2 })
   })
 
+  it('compares no more guesses than a code has tries, however many come at once', async () => {
+    const code = await s.code(GRADE_DEMO.phone, 'select')
+    const guesses = Array.from({ length: 200 }, (_, i) => String(i).padStart(6, '0')).filter((g) => g !== code)
+    const replies = await Promise.all(guesses.map((g) => grade({ index: 1, phone: GRADE_DEMO.phone, smsCode: g })))
+    expect(replies.filter((r) => r.body.message === '验证码错误')).toHaveLength(MAX_TRIES)
+    expect((await grade({ index: 1, phone: GRADE_DEMO.phone, smsCode: code })).body.message).toBe('验证码错误次数过多，请重新获取')
+  })
+
   it('takes the phone with its code once, then answers the report page on the grant for ten minutes', async () => {
     const code = await s.code(GRADE_DEMO.phone, 'select')
     expect((await grade({ index: 1, phone: GRADE_DEMO.phone, smsCode: code })).body.code).toBe('success')
@@ -146,6 +155,13 @@ describe('/api/user/grade', () => {
     s.clock.advance(GRANT_MS)
     expect((await grade({ index: 1 })).body.message).toBe(T.noCode)
     expect((await grade({ index: 1, phone: GRADE_DEMO.phone, smsCode: code })).body.message).toBe('验证码已过期，请重新获取')
+  })
+
+  it('leaves the grant to the session that passed the code, not to a later sign-in of the same user', async () => {
+    const code = await s.code(GRADE_DEMO.phone, 'select')
+    expect((await grade({ index: 1, phone: GRADE_DEMO.phone, smsCode: code })).body.code).toBe('success')
+    const later = await s.login(GRADE_DEMO.phone)
+    expect((await grade({ index: 1 }, later)).body.message).toBe(T.noCode)
   })
 
   it('does not take a code sent for another purpose', async () => {
@@ -244,6 +260,26 @@ describe('class table and sheet', () => {
     expect((await download(`/grade-sheets/${token}/other.xlsx`)).statusCode).toBe(404)
     s.clock.advance(SHEET_LINK_MS)
     expect((await download(url)).statusCode).toBe(404)
+  })
+
+  it('leaves the class grant to the session that passed the code: a password sign-in on another phone reads nothing', async () => {
+    await query()
+    const later = await s.login(DEMO.teacher)
+    expect((await grades({}, later)).body.message).toBe(T.noCode)
+    expect((await exIn({}, later)).body.message).toBe(T.expired)
+  })
+
+  it.each([
+    { case: 'a newer sign-in ended it', end: () => s.login(DEMO.teacher) },
+    { case: 'its user was barred', end: () => s.db.updateTable('users').set({ status: 'barred' }).where('phone', '=', DEMO.teacher).execute() },
+  ])('stops serving a sheet address once the session that asked for it is over: $case', async ({ end }) => {
+    await query()
+    const { url } = (await exIn()).body.data
+    expect((await download(url)).statusCode).toBe(200)
+    await end()
+    const res = await download(url)
+    expect(res.statusCode).toBe(404)
+    expect(res.json()).toEqual({ code: 'error', message: '接口不存在', data: null })
   })
 
   it('keeps the built sheet until the grades change', async () => {

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { signedInOnly } from '../auth/guard'
+import type { SignedIn } from '../auth/sessions'
 import { newToken, sha256 } from '../auth/tokens'
 import { signedIn, type AppContext } from '../context'
 import type { ClassKey } from '../db/repos/grades'
@@ -9,7 +10,7 @@ import { buildSheet, sheetName, sheetRev, SHEET_TYPE } from './grade-sheet'
 
 /** how long a successful query answers the report pages without the code again */
 export const GRANT_MS = 10 * 60_000
-/** a sheet's address stops working after a day */
+/** a sheet's address stops working after a day, or sooner with the session that asked for it */
 export const SHEET_LINK_MS = 24 * 3600_000
 export const SHEET_PATH = '/grade-sheets'
 
@@ -107,14 +108,18 @@ function gradeService({ repos, codes, now }: AppContext) {
     if (sent !== '' && sent !== phone) throw fail(GRADE_TEXTS.wrongPhone)
   }
 
-  /** the code proof of a phone, or a grant left by an earlier proof for the same scope */
-  async function proven(userId: number, phone: string, examId: number, scope: string, body: Body) {
+  /**
+   * The code proof of the user's phone, or a grant left by an earlier proof for the same scope in
+   * the same session: a sign-in on another phone does not inherit it.
+   */
+  async function proven(me: SignedIn, examId: number, scope: string, body: Body) {
     const at = now()
-    if (await grades.granted(userId, examId, scope, at)) return
+    const session = sha256(me.token)
+    if (await grades.granted(session, examId, scope, at)) return
     const code = str(body.smsCode)
     if (code === '') throw fail(GRADE_TEXTS.noCode)
-    await codes.check(phone, 'select', code)
-    await grades.grant(userId, examId, scope, at + GRANT_MS, at)
+    await codes.check(me.user.phone, 'select', code)
+    await grades.grant(session, examId, scope, at + GRANT_MS, at)
   }
 
   async function report(row: GradeRow, examName: string) {
@@ -205,7 +210,7 @@ const gradeUserRoutes: FastifyPluginAsyncTypebox = async (user) => {
     if (key === TICKET && row.ticket !== str(body.code)) throw fail(GRADE_TEXTS.notFound)
     if (key === STUDENT_NO && row.student_no !== str(body.school_code)) throw fail(GRADE_TEXTS.notFound)
     // a code is used once: the report page asks again on the grant it left
-    if (key === PHONE) await proven(me.id, me.phone, exam.id, 'one:phone', body)
+    if (key === PHONE) await proven(signedIn(request), exam.id, 'one:phone', body)
     return ok({ one: await report(row, exam.name) })
   })
 
@@ -214,7 +219,7 @@ const gradeUserRoutes: FastifyPluginAsyncTypebox = async (user) => {
     const exam = await examOf(request.body)
     const key = await classOf(me.id, request.body, exam.id)
     samePhone(request.body, me.phone)
-    await proven(me.id, me.phone, exam.id, 'class:' + key.class, request.body)
+    await proven(signedIn(request), exam.id, 'class:' + key.class, request.body)
     const rows = await grades.classRows(key)
     return ok({
       list: rows.map((r) => ({
@@ -234,14 +239,15 @@ const gradeUserRoutes: FastifyPluginAsyncTypebox = async (user) => {
     '/exIn',
     { schema: { body: bodySchema({ ...examFields, name: textValue(50) }), response: replySchema(obj({ url: { type: 'string' } })) } },
     async (request) => {
-      const { user: me } = signedIn(request)
+      const { user: me, token: sessionToken } = signedIn(request)
       const exam = await examOf(request.body)
       const key = await classOf(me.id, request.body, exam.id)
       const at = now()
-      if (!(await grades.granted(me.id, exam.id, 'class:' + key.class, at))) throw fail(GRADE_TEXTS.expired)
+      const session = sha256(sessionToken)
+      if (!(await grades.granted(session, exam.id, 'class:' + key.class, at))) throw fail(GRADE_TEXTS.expired)
       const sheet = await currentSheet(key, exam.name)
       const token = newToken()
-      await grades.addLink(sha256(token), key, at + SHEET_LINK_MS, at)
+      await grades.addLink(sha256(token), session, key, at + SHEET_LINK_MS, at)
       // the server's own address from its settings; without one the app's course host is meant
       return ok({ url: `${settings.publicUrl}${SHEET_PATH}/${token}/${encodeURIComponent(sheet.name)}` })
     },
@@ -255,7 +261,7 @@ const gradeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.register(signedInOnly(gradeIndexRoutes), { prefix: '/api/index' })
   app.register(signedInOnly(gradeUserRoutes), { prefix: '/api/user' })
 
-  // the download queue sends no session: the random name is the permission
+  // the download queue sends no session: the random name is the permission while the session that asked for it stands
   app.get<{ Params: { token: string; file: string } }>(`${SHEET_PATH}/:token/:file`, async (request, reply) => {
     const { token, file } = request.params
     const link = /^[0-9a-f]{64}$/.test(token) ? await grades.link(sha256(token)) : undefined

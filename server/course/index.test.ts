@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeEach, describe, expect, it } from 'vitest'
-import { CODE_TTL_MS, MAX_TRIES, RESEND_MS } from '../auth/codes'
-import { RULES } from '../limits'
+import { CODE_TTL_MS, LIVE_CODES, MAX_TRIES } from '../auth/codes'
+import { CODE_SPACING } from '../limits'
 import { DEMO, startTestServer, type TestServer } from '../test-helpers'
 
 let s: TestServer
@@ -60,7 +60,7 @@ describe('getPhoneCode', () => {
 
   it('sends at most one code per phone a minute, of whatever type', async () => {
     expect((await sendCode(DEMO.student, 'login')).body.code).toBe('success')
-    s.clock.advance(RESEND_MS - 1000)
+    s.clock.advance(CODE_SPACING.baseMs - 1000)
     expect((await sendCode(DEMO.student, 'password')).body).toEqual({ code: 'error', message: '验证码发送太频繁，请稍后再试', data: null })
     expect(await outbox(DEMO.student)).toHaveLength(1)
     // another phone is not held up
@@ -86,8 +86,8 @@ describe('checking a code (code sign-in as the example)', () => {
       expect((await login3(wrongOf(code))).body).toEqual({ code: 'error', message: '验证码错误', data: null })
     }
     expect((await login3(code)).body).toEqual({ code: 'error', message: '验证码错误次数过多，请重新获取', data: null })
-    // a new code starts afresh once the phone's quarter hour of failed attempts is over
-    s.clock.advance(RULES.signInAccount.windowMs)
+    // a new code has tries of its own
+    s.clock.advance(CODE_SPACING.baseMs)
     expect((await login3(await s.code(DEMO.student, 'login'))).body.code).toBe('success')
   })
 
@@ -103,14 +103,29 @@ describe('checking a code (code sign-in as the example)', () => {
     expect((await login3(code)).body).toEqual({ code: 'error', message: '验证码已过期，请重新获取', data: null })
   })
 
-  it('takes only the latest code, and only for its own type and phone', async () => {
-    const first = await s.code(DEMO.student, 'login')
-    s.clock.advance(RESEND_MS)
-    const second = await s.code(DEMO.student, 'login')
-    if (first !== second) expect((await login3(first)).body.code).toBe('error')
+  it('keeps an older code good beside a newer one, three at most, each for its own type and phone', async () => {
+    const codes: string[] = []
+    for (let i = 0; i <= LIVE_CODES; i++) {
+      // each send waits twice as long as the one before
+      if (i > 0) s.clock.advance(CODE_SPACING.baseMs * 2 ** (i - 1))
+      codes.push(await s.code(DEMO.student, 'login'))
+    }
     const reset = await s.code(DEMO.teacher, 'password')
     expect((await login3(reset, DEMO.teacher)).body).toEqual({ code: 'error', message: '验证码已过期，请重新获取', data: null })
-    expect((await login3(second)).body.code).toBe('success')
+    // the oldest of four went when the fourth came (unless the draw repeated a newer one)
+    if (!codes.slice(1).includes(codes[0]!)) expect((await login3(codes[0]!)).body.code).toBe('error')
+    expect((await login3(codes[1]!)).body.code).toBe('success')
+    expect((await login3(codes[3]!)).body.code).toBe('success')
+  })
+
+  it('counts each guess once on every live code, so five wrong guesses end them all', async () => {
+    const first = await s.code(DEMO.student, 'login')
+    s.clock.advance(CODE_SPACING.baseMs)
+    const second = await s.code(DEMO.student, 'login')
+    const wrong = ['000000', '111111', '222222', '333333', '444444', '555555'].filter((c) => c !== first && c !== second)
+    for (const guess of wrong.slice(0, MAX_TRIES)) expect((await login3(guess)).body.message).toBe('验证码错误')
+    expect((await login3(first)).body.message).toBe('验证码错误次数过多，请重新获取')
+    expect((await login3(second)).body.message).toBe('验证码错误次数过多，请重新获取')
   })
 
   it('refuses a calling code the app does not offer', async () => {
@@ -125,7 +140,7 @@ describe('checking a code (code sign-in as the example)', () => {
     await sendCode(hk, 'register', '+852')
     const reg = await s.post('/api/login/userRegister', { phone: hk, code: (await outbox(hk))[0]!.code, password: 'abc12345', in: 1 })
     expect(reg.body.code).toBe('success')
-    s.clock.advance(RESEND_MS)
+    s.clock.advance(CODE_SPACING.baseMs)
     expect((await sendCode(hk, 'password', '+86')).body.message).toBe('手机号码格式错误')
     // a call without a calling code (password change, grade query) goes to the account's own
     expect((await sendCode(hk, 'login')).body.code).toBe('success')

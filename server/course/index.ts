@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { messageText } from '../auth/codes'
 import { DEFAULT_CALLING_CODE, PHONE_FORMAT_TEXT, phoneOk } from '../auth/phone'
 import type { CodeType } from '../db/schema'
-import { bodySchema, fail, idName, idValue, listOf, noData, numericText, ok, replySchema, str, textValue, toId } from '../http/envelope'
+import { bodySchema, fail, idName, idValue, listOf, noData, numericText, ok, replySchema, searchText, str, textValue, toId } from '../http/envelope'
 import { VIEW_CONFIG } from './view-config'
 
 const CODE_TYPES: readonly CodeType[] = ['register', 'password', 'login', 'select']
@@ -69,7 +69,7 @@ const indexRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/getSchool',
     {
-      schema: { body: bodySchema({ id: idValue, kwd: numericText(100) }), response: replySchema(listOf(idName)) },
+      schema: { body: bodySchema({ id: idValue, kwd: searchText(100) }), response: replySchema(listOf(idName)) },
     },
     async (request) => {
       const kwd = keyword(str(request.body.kwd))

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeEach, describe, expect, it } from 'vitest'
-import { RESEND_MS, RESET_GRANT_MS } from '../auth/codes'
+import { RECOVERY_GRANT_MS } from '../auth/codes'
+import { CODE_SPACING } from '../limits'
 import { newToken, sha256 } from '../auth/tokens'
 import { DEMO, startTestServer, type Session, type TestServer } from '../test-helpers'
 import { STAND_IN_PASSWORD } from './login'
@@ -192,50 +193,78 @@ describe('setUser and nameEdit refusals', () => {
 })
 
 describe('password recovery', () => {
-  const recover = (password = 'newpass99', password_o = password, phone = DEMO.student) =>
-    s.post<Session>('/api/login/passwordEdit', { phone, password, password_o })
-  const yz = async (phone = DEMO.student) => s.post('/api/login/yzCode', { phone, code: await s.code(phone, 'password') })
+  type Grant = { grant: string } | null
+  const recover = (grant: unknown, password = 'newpass99', password_o = password, phone = DEMO.student) =>
+    s.post<Session>('/api/login/passwordEdit', grant === undefined ? { phone, password, password_o } : { phone, password, password_o, grant })
+  const yz = async (phone = DEMO.student) => s.post<Grant>('/api/login/yzCode', { phone, code: await s.code(phone, 'password') })
+  const grantOf = async (phone = DEMO.student) => {
+    const r = await yz(phone)
+    expect(r.body).toEqual({ code: 'success', message: '', data: { grant: expect.stringMatching(/^[0-9a-f]{32}$/) } })
+    return r.body.data!.grant
+  }
 
-  it('refuses a new password without a checked code', async () => {
-    expect((await recover()).body).toEqual({ code: 'error', message: '请先验证手机号', data: null })
+  it('refuses a new password without the grant of a checked code', async () => {
+    expect((await recover(undefined)).body).toEqual({ code: 'error', message: '请先验证手机号', data: null })
   })
 
-  it('refuses a wrong code at yzCode', async () => {
+  it('refuses a wrong code at yzCode, and hands out no grant', async () => {
     const code = await s.code(DEMO.student, 'password')
     const wrong = code === '000000' ? '111111' : '000000'
     expect((await s.post('/api/login/yzCode', { phone: DEMO.student, code: wrong })).body).toEqual({ code: 'error', message: '验证码错误', data: null })
-    expect((await recover()).body.message).toBe('请先验证手机号')
+    expect((await recover(undefined)).body.message).toBe('请先验证手机号')
   })
 
-  it('sets the password once after yzCode and ends every earlier session', async () => {
+  it('gives nothing to a second client that knows only the phone, however fast it asks', async () => {
+    const victim = await s.login(DEMO.student)
+    const code = await s.code(DEMO.student, 'password')
+    // the attacker polls the phone alone, before, alongside and after the victim's own check
+    const attack = () => Promise.all(Array.from({ length: 20 }, () => recover(undefined, 'taken9999')))
+    const before = await attack()
+    const [passed, during] = await Promise.all([s.post<Grant>('/api/login/yzCode', { phone: DEMO.student, code }), attack()])
+    const after = await attack()
+    const forged = await Promise.all(['', '0'.repeat(32), sha256('x').slice(0, 32), 'x'.repeat(64)].map((g) => recover(g, 'taken9999')))
+    for (const r of [...before, ...during, ...after, ...forged]) expect(r.body).toEqual({ code: 'error', message: '请先验证手机号', data: null })
+    expect((await info(victim)).body.code).toBe('success')
+    // the victim's own next step still works
+    expect((await recover(passed.body.data!.grant, 'mine12345')).body.code).toBe('success')
+    expect((await login2(DEMO.student, 'taken9999')).body.code).toBe('error')
+  })
+
+  it('sets the password once with the grant and ends every earlier session', async () => {
     const old = await s.login(DEMO.student)
-    expect((await yz()).body).toEqual({ code: 'success', message: '', data: null })
-    const r = await recover('newpass99')
+    const grant = await grantOf()
+    const r = await recover(grant, 'newpass99')
     expect(r.body).toMatchObject({ code: 'success', data: { user_id: old.user_id, token: expect.stringMatching(/^[0-9a-f]{64}$/) } })
     expect(r.body.data.token).not.toBe(old.token)
     expect((await info(old)).body.code).toBe('login-out')
     expect((await info(r.body.data)).body.code).toBe('success')
     expect((await login2(DEMO.student, DEMO.password)).body.code).toBe('error')
     expect((await login2(DEMO.student, 'newpass99')).body.code).toBe('success')
-    // the check serves one new password only
-    expect((await recover('other999')).body.message).toBe('请先验证手机号')
+    // the grant serves one new password only
+    expect((await recover(grant, 'other999')).body.message).toBe('请先验证手机号')
   })
 
-  it('keeps the check through a mistyped password, but not past ten minutes', async () => {
-    await yz()
-    expect((await recover('short1')).body).toEqual(RULE)
-    expect((await recover('newpass99', 'newpass98')).body).toEqual(MISMATCH)
-    expect((await recover('newpass99')).body.code).toBe('success')
+  it('keeps the grant through a mistyped password, but not past ten minutes', async () => {
+    const grant = await grantOf()
+    expect((await recover(grant, 'short1')).body).toEqual(RULE)
+    expect((await recover(grant, 'newpass99', 'newpass98')).body).toEqual(MISMATCH)
+    expect((await recover(grant, 'newpass99')).body.code).toBe('success')
 
-    s.clock.advance(RESEND_MS)
-    await yz()
-    s.clock.advance(RESET_GRANT_MS)
-    expect((await recover('newpass77')).body.message).toBe('请先验证手机号')
+    s.clock.advance(CODE_SPACING.baseMs)
+    const late = await grantOf()
+    s.clock.advance(RECOVERY_GRANT_MS)
+    expect((await recover(late, 'newpass77')).body.message).toBe('请先验证手机号')
   })
 
-  it('does not let the check of one phone serve another', async () => {
-    await yz(DEMO.student)
-    expect((await recover('newpass99', 'newpass99', DEMO.teacher)).body.message).toBe('请先验证手机号')
+  it('does not let the grant of one phone serve another', async () => {
+    const grant = await grantOf(DEMO.student)
+    expect((await recover(grant, 'newpass99', 'newpass99', DEMO.teacher)).body.message).toBe('请先验证手机号')
+  })
+
+  it('keeps no grant in the clear: the database holds its hash only', async () => {
+    const grant = await grantOf()
+    const rows = await s.db.selectFrom('recovery_grants').selectAll().execute()
+    expect(rows).toEqual([expect.objectContaining({ grant_hash: sha256(grant), phone: DEMO.student })])
   })
 })
 

@@ -2,11 +2,11 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { Static } from 'typebox'
 import { barred, type SignedIn } from '../auth/sessions'
 import { PASSWORD_MISMATCH_TEXT, PASSWORD_RULE_TEXT, hashPassword, passwordRuleOk, verifyPassword } from '../auth/passwords'
-import { CODE_TEXTS, RESET_GRANT_MS } from '../auth/codes'
+import { CODE_TEXTS, RECOVERY_GRANT_MS } from '../auth/codes'
 import { sha256 } from '../auth/tokens'
+import { randomBytes } from 'node:crypto'
 import { signedIn } from '../context'
 import type { CodeType, UserRow } from '../db/schema'
-import type { SignInAttempt } from '../limits'
 import { bodySchema, fail, idValue, noData, numericText, obj, ok, replySchema, str, textValue, toId } from '../http/envelope'
 import { cateIds } from './user-info'
 
@@ -21,7 +21,10 @@ const phone = numericText(20)
 const password = textValue(64)
 const code = numericText(10)
 const signInReply = replySchema(obj({ user_id: { type: 'integer' }, token: { type: 'string' } }))
-const passwordBody = bodySchema({ phone, password, password_o: password, code, type: textValue(10), user_id: idValue })
+/** what a passed recovery code hands out: 16 random bytes as hex */
+const GRANT_PATTERN = /^[0-9a-f]{32}$/
+const VERIFY_FIRST_TEXT = '请先验证手机号'
+const passwordBody = bodySchema({ phone, password, password_o: password, code, type: textValue(10), user_id: idValue, grant: textValue(64) })
 type PasswordBody = Static<typeof passwordBody>
 
 /** no lone half of a surrogate pair (it cannot be stored or shown as text) and no control characters */
@@ -54,14 +57,14 @@ const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return { user_id: user.id, token: await sessions.start(user.id) }
   }
 
-  /** checks the phone's code, each guess counted against the phone and the address; the answer is its calling code */
+  /** checks the phone's code; a wrong guess is a failure of the address. The answer is its calling code */
   async function countedCode(phoneText: string, type: CodeType, code: string, address: string, ownCate?: string): Promise<string> {
-    let attempt: SignInAttempt | undefined
-    const cate = await codes.check(phoneText, type, code, async () => {
-      attempt = await limits.signIn(phoneText, address)
+    const cate = await limits.counted(address, async () => {
+      const sentTo = await codes.check(phoneText, type, code)
+      if (ownCate !== undefined && sentTo !== ownCate) throw fail(CODE_TEXTS.wrong)
+      return sentTo
     })
-    if (ownCate !== undefined && cate !== ownCate) throw fail(CODE_TEXTS.wrong)
-    await attempt?.succeeded()
+    await limits.codeUsed(phoneText)
     return cate
   }
 
@@ -70,11 +73,11 @@ const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
     await countedCode(user.phone, type, code, address, user.cate)
   }
 
-  /** the account of the phone; asking about an unknown one counts as a failed attempt of the address */
+  /** the account of the phone; asking about an unknown one counts as a failure of the address */
   async function registered(phoneText: string, address?: string): Promise<UserRow> {
     const user = phoneText === '' ? undefined : await repos.users.byPhone(phoneText)
     if (!user) {
-      if (address !== undefined) await limits.signIn(phoneText, address)
+      if (address !== undefined) await limits.failedFrom(address)
       throw fail(NOT_REGISTERED_TEXT)
     }
     return user
@@ -102,12 +105,15 @@ const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const p = str(body.phone)
       if (body.type === 'login2') {
         // taken before the password is checked, so parallel guesses count one by one
-        const attempt = await limits.signIn(p, request.ip)
+        const attempt = await limits.password(p, request.ip)
         const user = p === '' ? undefined : await repos.users.byPhone(p)
         const stored = user?.password_hash ?? null
         const good = await verifyPassword(raw(body.password), stored ?? (await unknownHash))
         // the stand-in hash only spends the time: matching it signs nobody in
-        if (!user || stored === null || !good) throw fail(ACCOUNT_TEXT)
+        if (!user || stored === null || !good) {
+          await attempt.failed()
+          throw fail(ACCOUNT_TEXT)
+        }
         await attempt.succeeded()
         return ok(await begin(user))
       }
@@ -132,6 +138,8 @@ const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const body = request.body
       const p = str(body.phone)
       const identity = toId(body.in)
+      // each call tells whether the number is registered, and makes accounts: a school's worth an hour
+      await limits.accountCall(request.ip)
       if (p === '') throw fail('请输入手机号')
       if (identity !== 1 && identity !== 3) throw fail('请选择身份')
       if (await repos.users.byPhone(p)) throw fail('该手机号已注册')
@@ -164,12 +172,16 @@ const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/yzCode',
-    { schema: { body: bodySchema({ phone, code }), response: replySchema(noData) } },
+    { schema: { body: bodySchema({ phone, code }), response: replySchema(obj({ grant: { type: 'string' } })) } },
     async (request) => {
       const p = str(request.body.phone)
-      await checkOwnCode(await registered(p, request.ip), 'password', str(request.body.code), request.ip)
-      await repos.resetGrants.grant(p, ctx.now() + RESET_GRANT_MS)
-      return ok(null)
+      await limits.accountCall(request.ip)
+      const user = await registered(p, request.ip)
+      await checkOwnCode(user, 'password', str(request.body.code), request.ip)
+      // the grant goes to this client only: knowing the phone number is no way to the password
+      const grant = randomBytes(16).toString('hex')
+      await repos.recoveryGrants.grant({ grant_hash: sha256(grant), user_id: user.id, phone: user.phone, expires_at: ctx.now() + RECOVERY_GRANT_MS })
+      return ok({ grant })
     },
   )
 
@@ -194,13 +206,20 @@ const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok({ user_id: user.id, token })
   }
 
-  // recovery: only after the phone passed its code (yzCode)
-  async function recover(body: PasswordBody) {
+  // recovery: only with the grant that passing the code (yzCode) gave this client
+  async function recover(body: PasswordBody, address: string) {
+    await limits.accountCall(address)
     const p = str(body.phone)
     const pwd = checkNewPassword(body)
-    const user = await registered(p)
+    const grant = str(body.grant)
+    const userId = await limits.counted(address, async () => {
+      const id = GRANT_PATTERN.test(grant) ? await repos.recoveryGrants.take(sha256(grant), p, ctx.now()) : null
+      if (id === null) throw fail(VERIFY_FIRST_TEXT)
+      return id
+    })
+    const user = await repos.users.byId(userId)
+    if (!user) throw fail(NOT_REGISTERED_TEXT)
     if (user.status === 'barred') throw barred()
-    if (!(await repos.resetGrants.take(p, ctx.now()))) throw fail('请先验证手机号')
     await repos.users.update(user.id, { password_hash: await hashPassword(pwd, ctx.settings.scryptN), pwd_status: 0 })
     return ok(await begin(user))
   }
@@ -213,7 +232,7 @@ const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const body = request.body
       if (body.type === 'user') return changeOwn(body, await sessions.authenticate(request.headers), request.ip)
       if (str(body.user_id) !== '') return setDemanded(body, await sessions.authenticate(request.headers))
-      return recover(body)
+      return recover(body, request.ip)
     },
   )
 }

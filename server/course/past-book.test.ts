@@ -1,10 +1,11 @@
 // @vitest-environment node
 import { gunzipSync } from 'node:zlib'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { toQuestion } from '../bank/questions'
+import { TEST_PG } from '../test-databases'
 import { DEMO, authHeaders, startTestServer, type Session, type TestServer } from '../test-helpers'
 import { BAD_QUESTION_TEXT } from './past'
-import { BAD_ERR_TEXT, BAD_TAB_TEXT, GZIP_FROM_BYTES, NOT_IN_BOOK_TEXT, REMOVED_TEXT } from './past-book'
+import { BAD_ERR_TEXT, BAD_TAB_TEXT, GZIP_FROM_BYTES, keptReplies, NOT_IN_BOOK_TEXT, REMOVED_TEXT } from './past-book'
 
 type Q = Record<string, unknown> & { questionId: number; questionType: string; chapter: string }
 
@@ -250,3 +251,45 @@ describe('replies', () => {
   })
 })
 
+
+describe('kept replies', () => {
+  // over PostgreSQL nothing is kept: other servers may write to the book
+  it.skipIf(TEST_PG)('one reply for one question, whatever else the request carries', async () => {
+    const counted = vi.spyOn(s.app.ctx.repos.book, 'wrongCount')
+    try {
+      // what the reply does not depend on: unlisted fields, the query string, blanks around the subject
+      const asks: [url: string, body: Record<string, unknown>][] = [
+        ['/api/past/getErrorAll', { name: '语文' }],
+        ['/api/past/getErrorAll', { name: '语文', pad: 'x'.repeat(1000) }],
+        ['/api/past/getErrorAll', { name: '语文', pad: 'y'.repeat(1000), other: [1, 2] }],
+        ['/api/past/getErrorAll?v=1', { name: '语文' }],
+        ['/api/past/getErrorAll?v=2&w=3', { name: ' 语文 ' }],
+      ]
+      for (const [url, payload] of asks) {
+        const res = await s.inject({ method: 'POST', url, payload, headers: authHeaders(student) })
+        expect(res.json(), url).toEqual({ code: 'success', message: '', data: { all: 0 } })
+      }
+      expect(counted).toHaveBeenCalledTimes(1)
+    } finally {
+      counted.mockRestore()
+    }
+  })
+
+  it('counts the keys in the budget, not only the replies', async () => {
+    const kept = keptReplies(16 * 1024)
+    let built = 0
+    const build = async () => {
+      built += 1
+      return { code: 'success', message: '', data: { all: 0 } }
+    }
+    // small replies under long keys: ten of them are past the budget
+    const key = (i: number) => `${i} ${'k'.repeat(1000)}`
+    for (let i = 1; i <= 10; i++) await kept.reply(key(i), 'v1', build)
+    expect(built).toBe(10)
+    await kept.reply(key(10), 'v1', build)
+    expect(built).toBe(10)
+    // the oldest went to make room
+    await kept.reply(key(1), 'v1', build)
+    expect(built).toBe(11)
+  })
+})

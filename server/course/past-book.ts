@@ -4,6 +4,7 @@ import { gzip } from 'node:zlib'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { signedIn } from '../context'
 import type { BookFilter, CategoryRow, FavouriteTab, WrongTab } from '../db/repos/book'
+import { readJsonText } from '../http/json-text'
 import { anyData, bodySchema, fail, idValue, listOf, numericText, obj, ok, replySchema, str, textValue, toId } from '../http/envelope'
 import { BAD_QUESTION_TEXT } from './past'
 
@@ -69,7 +70,7 @@ function questions(records: string[]): unknown[] {
   for (const text of records) {
     let q: unknown
     try {
-      q = JSON.parse(text)
+      q = readJsonText(text)
     } catch {
       continue
     }
@@ -83,12 +84,22 @@ function questions(records: string[]): unknown[] {
 
 const categories = (list: CategoryRow[]) => ok({ list })
 
-/** bytes of replies kept at most; the least recently used go first */
+/** bytes of replies and their keys kept at most; the least recently used go first */
 export const KEPT_BYTES = 32 * 1024 * 1024
+/** what a kept reply costs besides its bytes and key: the map's entry, the record, the buffer's object */
+const ENTRY_BYTES = 256
 /** a reply bigger than this share of the store is built every time */
 const KEPT_SHARE = 4
 /** a reply from this size on goes compressed to a client that takes gzip (a list refetched on every show, over a phone's network) */
 export const GZIP_FROM_BYTES = 8 * 1024
+
+const encoder = new TextEncoder()
+
+/** the JSON as bytes of their own: a small Buffer.from shares an 8 KB slab, which a kept reply would hold on to */
+function bytesOf(value: unknown): Buffer {
+  const u = encoder.encode(JSON.stringify(value))
+  return Buffer.from(u.buffer, u.byteOffset, u.byteLength)
+}
 
 interface Kept {
   version: string
@@ -103,19 +114,20 @@ interface Kept {
  * no serialising. The change count is read before the queries run, so a write that lands while
  * they run leaves the kept reply behind the new count.
  */
-function keptReplies() {
+export function keptReplies(budget = KEPT_BYTES) {
   const kept = new Map<string, Kept>()
   let size = 0
-  const sizeOf = (k: Kept) => k.bytes.length + (k.gzipped?.length ?? 0)
+  // a string holds at most two bytes a character
+  const sizeOf = (key: string, k: Kept) => 2 * key.length + ENTRY_BYTES + k.bytes.length + (k.gzipped?.length ?? 0)
   const drop = (key: string) => {
     const old = kept.get(key)
     if (!old) return
     kept.delete(key)
-    size -= sizeOf(old)
+    size -= sizeOf(key, old)
   }
   const trim = () => {
     for (const oldest of kept.keys()) {
-      if (size <= KEPT_BYTES) break
+      if (size <= budget) break
       drop(oldest)
     }
   }
@@ -123,7 +135,7 @@ function keptReplies() {
   return {
     /** `version` null: nothing is kept, the reply is built afresh */
     async reply(key: string, version: string | null, build: () => Promise<unknown>): Promise<Kept> {
-      if (version === null) return { version: '', bytes: Buffer.from(JSON.stringify(await build())) }
+      if (version === null) return { version: '', bytes: bytesOf(await build()) }
       const hit = kept.get(key)
       if (hit && hit.version === version) {
         // most recently used last
@@ -131,11 +143,11 @@ function keptReplies() {
         kept.set(key, hit)
         return hit
       }
-      const made: Kept = { version, bytes: Buffer.from(JSON.stringify(await build())) }
+      const made: Kept = { version, bytes: bytesOf(await build()) }
       drop(key)
-      if (made.bytes.length <= KEPT_BYTES / KEPT_SHARE) {
+      if (sizeOf(key, made) <= budget / KEPT_SHARE) {
         kept.set(key, made)
-        size += made.bytes.length
+        size += sizeOf(key, made)
         trim()
       }
       return made
@@ -166,28 +178,35 @@ const pastBookRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const book = repos.book
   const replies = keptReplies()
 
-  /** the reply of a read of the user's book: kept until the book changes, sent as its JSON bytes */
-  async function read(request: FastifyRequest, reply: FastifyReply, build: (userId: number) => Promise<unknown>) {
+  /**
+   * The reply of a read of the user's book: kept until the book changes, sent as its JSON bytes.
+   * Kept under the route and the values the reply is made of, never the address or the body as
+   * sent: anything else a request carries would make a new reply to keep.
+   */
+  async function read(request: FastifyRequest, reply: FastifyReply, asked: unknown, build: (userId: number) => Promise<unknown>) {
     const userId = signedIn(request).user.id
-    const key = `${userId} ${request.url} ${JSON.stringify(request.body)}`
+    const key = `${userId} ${request.routeOptions.url} ${JSON.stringify(asked)}`
     const made = await replies.reply(key, book.version(userId), () => build(userId))
     reply.type(JSON_TYPE).header('vary', 'accept-encoding')
     if (made.bytes.length < GZIP_FROM_BYTES || !takesGzip(request.headers['accept-encoding'])) return reply.send(made.bytes)
     return reply.header('content-encoding', 'gzip').send(await replies.gzipped(key, made))
   }
 
-  app.post('/getErrorAll', { schema: { body: countBody, response: countReply } }, async (request, reply) =>
-    read(request, reply, async (userId) => ok({ all: await book.wrongCount(userId, subjectOf(request.body.name)) })),
-  )
-
-  app.post('/getErrorCate', { schema: { body: categoryBody, response: categoryReply } }, async (request, reply) => {
-    const tab = tabOf(request.body.index, WRONG_TABS)
-    return read(request, reply, async (userId) => categories(await book.wrongCategories(userId, subjectOf(request.body.name), tab)))
+  app.post('/getErrorAll', { schema: { body: countBody, response: countReply } }, async (request, reply) => {
+    const subject = subjectOf(request.body.name)
+    return read(request, reply, [subject], async (userId) => ok({ all: await book.wrongCount(userId, subject) }))
   })
 
-  app.post('/getErrorList', { schema: { body: listBody, response: recordsReply } }, async (request, reply) =>
-    read(request, reply, async (userId) => ok(questions(await book.wrongRecords(filterOf(userId, request.body, WRONG_TABS))))),
-  )
+  app.post('/getErrorCate', { schema: { body: categoryBody, response: categoryReply } }, async (request, reply) => {
+    const subject = subjectOf(request.body.name)
+    const tab = tabOf(request.body.index, WRONG_TABS)
+    return read(request, reply, [subject, tab], async (userId) => categories(await book.wrongCategories(userId, subject, tab)))
+  })
+
+  app.post('/getErrorList', { schema: { body: listBody, response: recordsReply } }, async (request, reply) => {
+    const filter = filterOf(signedIn(request).user.id, request.body, WRONG_TABS)
+    return read(request, reply, filter, async () => ok(questions(await book.wrongRecords(filter))))
+  })
 
   app.post(
     '/errorOut',
@@ -200,17 +219,20 @@ const pastBookRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.post('/getCollectAll', { schema: { body: countBody, response: countReply } }, async (request, reply) =>
-    read(request, reply, async (userId) => ok({ all: await book.favouriteCount(userId, subjectOf(request.body.name)) })),
-  )
-
-  app.post('/getCollectCate', { schema: { body: categoryBody, response: categoryReply } }, async (request, reply) => {
-    const tab = tabOf(request.body.index, FAVOURITE_TABS)
-    return read(request, reply, async (userId) => categories(await book.favouriteCategories(userId, subjectOf(request.body.name), tab)))
+  app.post('/getCollectAll', { schema: { body: countBody, response: countReply } }, async (request, reply) => {
+    const subject = subjectOf(request.body.name)
+    return read(request, reply, [subject], async (userId) => ok({ all: await book.favouriteCount(userId, subject) }))
   })
 
-  app.post('/getCollectList', { schema: { body: listBody, response: recordsReply } }, async (request, reply) =>
-    read(request, reply, async (userId) => ok(questions(await book.favouriteRecords(filterOf(userId, request.body, FAVOURITE_TABS))))),
-  )
+  app.post('/getCollectCate', { schema: { body: categoryBody, response: categoryReply } }, async (request, reply) => {
+    const subject = subjectOf(request.body.name)
+    const tab = tabOf(request.body.index, FAVOURITE_TABS)
+    return read(request, reply, [subject, tab], async (userId) => categories(await book.favouriteCategories(userId, subject, tab)))
+  })
+
+  app.post('/getCollectList', { schema: { body: listBody, response: recordsReply } }, async (request, reply) => {
+    const filter = filterOf(signedIn(request).user.id, request.body, FAVOURITE_TABS)
+    return read(request, reply, filter, async () => ok(questions(await book.favouriteRecords(filter))))
+  })
 }
 export default pastBookRoutes

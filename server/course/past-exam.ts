@@ -10,7 +10,8 @@ import { signedIn } from '../context'
 import { EXAM_HANDED, EXAM_OPEN, type ExamAnswer } from '../db/repos/exams'
 import type { ExamQuestionRow } from '../db/repos/papers'
 import type { Repos } from '../db/repos'
-import { bodySchema, fail, idValue, listOf, noData, numericText, obj, ok, replySchema, str, textValue, toId } from '../http/envelope'
+import { readJsonText } from '../http/json-text'
+import { ApiError, BAD_INPUT_TEXT, bodySchema, fail, freeText, idValue, isFreeText, JSON_TEXT, listOf, noData, numericText, obj, ok, replySchema, str, textValue, toId } from '../http/envelope'
 
 export const NO_SUBJECT_TEXT = '请选择科目'
 export const BAD_KIND_TEXT = '试卷类型有误'
@@ -33,7 +34,7 @@ const CLOCK_SLACK_S = 2
 
 const subject = textValue(50)
 /** the app sends a list as its JSON text; a JSON list is taken too */
-const listValue = Type.Unsafe<string | unknown[]>({ type: ['string', 'array'] })
+const listValue = Type.Unsafe<string | unknown[]>({ type: ['string', 'array'], pattern: JSON_TEXT })
 const questionsOut = { type: 'array', items: { type: 'object', additionalProperties: true } }
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
@@ -54,7 +55,7 @@ function listIn(v: unknown, max: number): unknown[] {
   let list = v
   if (typeof v === 'string') {
     try {
-      list = JSON.parse(v)
+      list = readJsonText(v)
     } catch {
       throw fail(BAD_LIST_TEXT)
     }
@@ -258,7 +259,7 @@ const pastExamRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         body: bodySchema({
           record_id: idValue,
-          answer: Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength: ANSWER_MAX }),
+          answer: freeText(ANSWER_MAX),
           index: idValue,
           questionId: idValue,
           score: numericText(20),
@@ -311,6 +312,8 @@ const pastExamRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const final = answers.map((a) => {
         const q = byId.get(a.question_id)
         const answer = q ? str(q.setAnswer).slice(0, ANSWER_MAX) : a.answer
+        // no schema sees inside the list: its answers are held to what setZhen takes
+        if (q && !isFreeText(answer)) throw new ApiError(BAD_INPUT_TEXT, 'error', 400)
         const row = rows.get(a.question_id)
         const score = row ? marksOf(row, a.full_score, answer, q ? q.score : a.score) : null
         total += score ?? 0

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { toQuestion } from '../bank/questions'
-import { DEMO, startTestServer, type Session, type TestServer } from '../test-helpers'
+import { DEMO, authHeaders, startTestServer, type Session, type TestServer } from '../test-helpers'
 import { BAD_QUESTION_TEXT } from './past'
 import { BAD_LIST_TEXT, NO_RECORD_TEXT } from './past-handed'
 
@@ -116,6 +116,21 @@ describe('type4Up and pastEnd', () => {
     const r = await handed([{ ...a, rightAnswer: 'Z', checkType: 'ZG', setAnswer: 'Z' }])
     const end = await data<{ text: Q[] }>(student, 'pastEnd', { record_id: r.body.data.id })
     expect(end.text[0]).toMatchObject({ rightAnswer: a!.rightAnswer, checkType: a!.checkType, setAnswer: 'Z' })
+  })
+
+  it('gives back no __proto__, constructor or prototype key of a list text, also of one stored as it was sent', async () => {
+    const [a] = chinese
+    // written as text: __proto__ in an object literal sets its prototype, no key; \u005f is an escaped underscore
+    const keys = `"__proto__":{"admin":true},"constructor":{"prototype":{"x":1}},"\\u005f_proto__":1,"note":{"prototype":1,"kept":2}`
+    const list = `[{"questionId":${a!.questionId},"setAnswer":"A",${keys}}]`
+    const sent = await past<{ id: number }>(student, 'type4Up', { name: '语文', list })
+    // a text an earlier build stored with the keys in it
+    const stored = await s.app.ctx.repos.handed.add({ user_id: student.user_id, subject: '语文', kind: 'chapter', text: list }, s.clock.now)
+    for (const id of [sent.body.data.id, stored]) {
+      const res = await s.inject({ method: 'POST', url: '/api/past/pastEnd', payload: { record_id: id }, headers: authHeaders(student) })
+      expect(res.json()).toMatchObject({ code: 'success', data: { text: [{ questionId: a!.questionId, setAnswer: 'A', note: { kept: 2 } }] } })
+      expect(res.body).not.toMatch(/__proto__|constructor|prototype|u005f/)
+    }
   })
 
   it.each([

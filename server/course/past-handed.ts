@@ -2,7 +2,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { toQuestion } from '../bank/questions'
 import { signedIn } from '../context'
-import { anyData, bodySchema, fail, idValue, listOf, obj, ok, replySchema, str, textValue, toId } from '../http/envelope'
+import { readJsonText } from '../http/json-text'
+import { anyData, bodySchema, fail, idValue, JSON_TEXT, listOf, obj, ok, replySchema, str, textValue, toId } from '../http/envelope'
 import { BAD_QUESTION_TEXT, NO_SUBJECT_TEXT, RECORD_MAX_CHARS, TOO_LARGE_TEXT } from './past'
 import { examResult } from './past-exam'
 
@@ -15,7 +16,7 @@ export const MAX_HANDED = 1000
 
 const subject = textValue(50)
 /** the app sends a list as its JSON text; a JSON list is taken too */
-const listValue = Type.Unsafe<string | unknown[]>({ type: ['string', 'array'] })
+const listValue = Type.Unsafe<string | unknown[]>({ type: ['string', 'array'], pattern: JSON_TEXT })
 
 function subjectOf(body: { name?: unknown }): string {
   const name = str(body.name)
@@ -27,7 +28,7 @@ function listOfValue(v: unknown, max: number): unknown[] {
   let list = v
   if (typeof v === 'string') {
     try {
-      list = JSON.parse(v)
+      list = readJsonText(v)
     } catch {
       throw fail(BAD_LIST_TEXT)
     }
@@ -97,7 +98,7 @@ const pastHandedRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (!row) throw fail(NO_RECORD_TEXT)
     let text: unknown
     try {
-      text = JSON.parse(row.text)
+      text = readJsonText(row.text)
     } catch {
       text = []
     }

@@ -2,7 +2,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { signedIn } from '../context'
 import type { RecordKey } from '../db/repos/past'
-import { bodySchema, fail, idValue, listOf, numericText, obj, ok, replySchema, str, textValue, toId } from '../http/envelope'
+import { readJsonText } from '../http/json-text'
+import { bodySchema, fail, freeText, idValue, JSON_TEXT, listOf, numericText, obj, ok, PLAIN_TEXT, replySchema, str, textValue, toId } from '../http/envelope'
 
 export const NO_SUBJECT_TEXT = '请选择科目'
 export const BAD_QUESTION_TEXT = '题目编号有误'
@@ -25,9 +26,9 @@ type Body = Record<string, unknown>
 type KeyFields = { type?: unknown; name?: unknown; type_name?: unknown; array?: unknown }
 
 const subject = textValue(50)
-const chapterList = { type: ['string', 'array', 'null'] }
+const chapterList = { type: ['string', 'array', 'null'], pattern: JSON_TEXT }
 /** a field of a question as the bank serves it (or the app leaves it empty), of bounded length */
-const field = (maxLength: number) => Type.Unsafe<string | number | null>({ type: ['string', 'number', 'null'], maxLength })
+const field = (maxLength: number) => Type.Unsafe<string | number | null>({ type: ['string', 'number', 'null'], maxLength, pattern: PLAIN_TEXT })
 /**
  * What a stored question may hold: the bank's own fields and the three the app adds (the answer,
  * the self-verdict, the exam score). Anything else the body carries is not kept.
@@ -49,7 +50,7 @@ const questionFields = {
   sectionId: field(20),
   pointId: field(20),
   // one to three picture addresses joined by ","
-  setAnswer: { type: ['string', 'null'], maxLength: 2000 },
+  setAnswer: freeText(2000),
   tf: field(10),
   score: field(10),
 }
@@ -77,7 +78,7 @@ export function chapterKey(value: unknown): string {
   if (typeof value === 'string') {
     if (value.trim() === '') return '[]'
     try {
-      list = JSON.parse(value)
+      list = readJsonText(value)
     } catch {
       throw fail(BAD_CHAPTERS_TEXT)
     }

@@ -1,9 +1,13 @@
 // @vitest-environment node
-import { readdirSync } from 'node:fs'
+import { mkdtempSync, readdirSync, rmSync, unlinkSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { RULES, UPLOAD_BYTES_PER_HOUR } from '../limits'
+import { readSettings } from '../settings'
 import { authHeaders, DEMO, startTestServer, type Session, type TestServer } from '../test-helpers'
 import { MAX_UPLOAD_BYTES } from './upload'
+import { SPACE_MEASURE_MS } from './upload-space'
 
 let s: TestServer
 let student: Session
@@ -186,6 +190,53 @@ describe('what an upload may not do', () => {
     expect(res.statusCode).toBeLessThan(500)
     expect(res.json()).toMatchObject({ code: 'error', data: null })
     expect(readdirSafe(own)).toEqual([])
+  })
+})
+
+describe('the budget of the uploads folder', () => {
+  it.each([
+    { env: {}, bytes: 4 * 1024 ** 3 },
+    { env: { ZELVANI_UPLOADS_MAX_BYTES: '1000000' }, bytes: 1_000_000 },
+    { env: { ZELVANI_UPLOADS_MAX_BYTES: 'lots' }, bytes: 4 * 1024 ** 3 },
+  ])('is $bytes bytes with $env', ({ env, bytes }) => {
+    expect(readSettings({ ZELVANI_BANK_SECRET: 'x', ...env }, {}).uploadMaxBytes).toBe(bytes)
+  })
+
+  it('holds over every process sharing the folder: a picture that does not fit is refused and nothing kept, one that fits is taken', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'zelvani-uploads-'))
+    // two PNGs and a GIF fit exactly
+    const settings = { uploadDir: folder, uploadMaxBytes: 2 * PNG.length + GIF.length }
+    const a = await startTestServer(settings)
+    const b = await startTestServer(settings)
+    try {
+      const send = async (t: TestServer, content: Buffer) => {
+        const f = form('image', 'a.png', 'image/png', content)
+        const who = authHeaders(await t.login(DEMO.student))
+        const res = await t.inject({ method: 'POST', url: '/upload/upload/index?ajax=1', payload: f.payload, headers: { ...f.headers, ...who } })
+        return res.json() as { code: string; message: string; data: unknown }
+      }
+      const full = { code: 'error', message: '存储空间不足，请稍后再试~', data: null }
+      const kept = () => readdirSync(folder).sort()
+
+      expect((await send(a, PNG)).code).toBe('success')
+      // the other process counts what the first one kept
+      expect((await send(b, PNG)).code).toBe('success')
+      const two = kept()
+      expect(await send(b, PNG)).toEqual(full)
+      expect(kept()).toEqual(two)
+      expect((await send(b, GIF)).code).toBe('success')
+      a.clock.advance(SPACE_MEASURE_MS)
+      expect(await send(a, GIF)).toEqual(full)
+
+      // room made by hand counts too
+      unlinkSync(join(folder, two[0]!))
+      a.clock.advance(SPACE_MEASURE_MS)
+      expect((await send(a, PNG)).code).toBe('success')
+    } finally {
+      await a.close()
+      await b.close()
+      rmSync(folder, { recursive: true, force: true })
+    }
   })
 })
 

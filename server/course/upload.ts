@@ -10,6 +10,7 @@ import type { FastifyRequest } from 'fastify'
 import { signedIn } from '../context'
 import { ApiError, fail, numericText, obj, ok, querySchema, replySchema } from '../http/envelope'
 import { detectImage } from './image-type'
+import { uploadSpace } from './upload-space'
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
 const TOO_BIG_TEXT = '图片不能超过5M'
@@ -45,8 +46,9 @@ async function firstBytes(file: string): Promise<Buffer> {
 
 /** /upload/upload: one picture in the multipart field "image", from a signed-in user only */
 const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { settings, limits } = app.ctx
+  const { settings, limits, now } = app.ctx
   const { uploadDir } = settings
+  const space = uploadSpace(uploadDir, settings.uploadMaxBytes, now)
   await app.register(multipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12, headerPairs: 200 },
   })
@@ -71,6 +73,7 @@ const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
     await mkdir(uploadDir, { recursive: true })
     const id = randomBytes(16).toString('hex')
     const temp = join(uploadDir, `.part-${id}`)
+    const held = space.writing(`.part-${id}`)
     let size = 0
     const counter = new Transform({
       transform(chunk: Buffer, _enc, done) {
@@ -85,6 +88,8 @@ const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const kind = detectImage(await firstBytes(temp))
       // SVG can carry script and an HTML page renamed to .png would be sniffed as a page: neither is kept
       if (!kind) throw fail(NOT_IMAGE_TEXT)
+      // the folder's budget counts the picture before it is kept
+      await space.take(size)
       const name = `${id}.${kind.ext}`
       await rename(temp, join(uploadDir, name))
       return { name, size }
@@ -94,6 +99,8 @@ const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()))
       await unlink(temp).catch(() => {})
       throw refusal(e)
+    } finally {
+      held.done()
     }
   }
 
@@ -106,6 +113,8 @@ const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
+      // a full folder refuses before the user's budget is touched
+      await space.check()
       // the hour's budget is taken before a byte is read; what the file did not use goes back
       const budget = await limits.upload(signedIn(request).user.id, MAX_UPLOAD_BYTES)
       let stored: { name: string; size: number } | null = null

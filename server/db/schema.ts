@@ -53,7 +53,11 @@ export interface PhoneCodesTable {
 }
 
 /** a phone that passed the recovery code check and may set a new password once */
-export interface ResetGrantsTable {
+/** a phone that passed its recovery code may set its password once, by the grant it was given */
+export interface RecoveryGrantsTable {
+  /** sha256 of the grant: the grant itself is only in the reply */
+  grant_hash: string
+  user_id: number
   phone: string
   expires_at: number
 }
@@ -314,9 +318,10 @@ export interface TeacherClassesTable {
   class: string
 }
 
-/** a successful query lets the report pages ask again for a while without the code */
+/** a successful query lets the report pages of the same session ask again for a while without the code */
 export interface GradeGrantsTable {
-  user_id: number
+  /** the session that passed the code: another sign-in of the same user has no grant */
+  session_hash: string
   exam_id: number
   /** "one:<key>" for the own report, "class:<name>" for a class */
   scope: string
@@ -338,6 +343,8 @@ export interface GradeSheetsTable {
 /** an address of a sheet: only the hash of its random name is kept */
 export interface GradeSheetLinksTable {
   token_hash: string
+  /** the session that asked for it: the address ends with that session */
+  session_hash: string
   exam_id: number
   school_id: number
   class: string
@@ -358,7 +365,7 @@ export interface Database {
   users: UsersTable
   sessions: SessionsTable
   phone_codes: PhoneCodesTable
-  reset_grants: ResetGrantsTable
+  recovery_grants: RecoveryGrantsTable
   sms_outbox: SmsOutboxTable
   onetap_grants: OnetapGrantsTable
   onetap_proofs: OnetapProofsTable

@@ -44,17 +44,39 @@ export function envelope(code: ReplyCode, message: string): Envelope<null> {
 
 type Schema = Record<string, unknown>
 
+/**
+ * No control character (U+0000–U+001F, U+007F) in a name, id or code: PostgreSQL fails on a NUL
+ * in a text where SQLite keeps it, so the schema refuses them, and both engines answer alike.
+ */
+export const PLAIN_TEXT = '^[^\\u0000-\\u001f\\u007f]*$'
+/** a free text (an answer) may also hold tabs and line breaks */
+export const FREE_TEXT = '^[^\\u0000-\\u0008\\u000b-\\u001f\\u007f]*$'
+/** a JSON text (a list the app sends as text) may hold JSON's own blanks between its values */
+export const JSON_TEXT = '^[^\\u0000-\\u0008\\u000b\\u000c\\u000e-\\u001f\\u007f]*$'
+const FREE_TEXT_RE = new RegExp(FREE_TEXT, 'u')
+
+/** a text from inside a list sent as JSON text, which no schema sees, held to what freeText takes */
+export const isFreeText = (text: string): boolean => FREE_TEXT_RE.test(text)
+
 /** ids and numbers arrive as numbers or as numeric text */
-export const idValue = Type.Unsafe<string | number>({ type: ['string', 'number'], maxLength: 20 })
+export const idValue = Type.Unsafe<string | number>({ type: ['string', 'number'], maxLength: 20, pattern: PLAIN_TEXT })
 /** texts the app may also send as numbers (phone, code) */
-export const numericText = (maxLength: number) => Type.Unsafe<string | number>({ type: ['string', 'number'], maxLength })
-export const textValue = (maxLength: number) => Type.String({ maxLength })
+export const numericText = (maxLength: number) => Type.Unsafe<string | number>({ type: ['string', 'number'], maxLength, pattern: PLAIN_TEXT })
+export const textValue = (maxLength: number) => Type.String({ maxLength, pattern: PLAIN_TEXT })
+/** a search word as typed: the route strips control characters from it, since a pasted line break is no reason to refuse a search */
+export const searchText = (maxLength: number) => Type.Unsafe<string | number>({ type: ['string', 'number'], maxLength })
+/** an answer as the app sends it, or null */
+export const freeText = (maxLength: number) => Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength, pattern: FREE_TEXT })
 
 type Fields<P extends TProperties, R extends keyof P> = { [K in R]: Static<P[K]> } & { [K in Exclude<keyof P, R>]?: Static<P[K]> }
 
-/** a request body: the listed fields are checked, `required` ones must be there, unlisted ones pass */
+/**
+ * A request body: the listed fields are checked, `required` ones must be there. Unlisted ones are
+ * dropped, never refused (Fastify's Ajv runs with removeAdditional): a write an older app build
+ * kept on the phone is sent again as it was, and a refused one is never sent again.
+ */
 export function bodySchema<P extends TProperties, R extends keyof P & string = never>(properties: P, required: readonly R[] = []) {
-  return Type.Unsafe<Fields<P, R>>({ type: 'object', properties, required: [...required] })
+  return Type.Unsafe<Fields<P, R>>({ type: 'object', properties, required: [...required], additionalProperties: false })
 }
 
 /** a query string is checked as a body is */

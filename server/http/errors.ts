@@ -1,8 +1,8 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import { ApiError, BAD_INPUT_TEXT, envelope, NOT_FOUND_TEXT } from './envelope'
+import { FORBIDDEN_KEYS } from './json-text'
 
-const FORBIDDEN_KEYS = new Set(['__proto__', 'constructor', 'prototype'])
 const MAX_DEPTH = 32
 
 /** keys that could reach an object's prototype once merged somewhere; refused anywhere in the input */

@@ -128,6 +128,50 @@ describe('the request log', () => {
     }
   })
 
+  it('logs the pattern, not the address, of a route whose path carries a secret, answered or refused', async () => {
+    const lines: string[] = []
+    const stream = new Writable({
+      write(chunk: Buffer, _enc, done) {
+        lines.push(...String(chunk).split('\n').filter((l) => l !== ''))
+        done()
+      },
+    })
+    const t = await startTestServer({}, { logger: { level: 'trace', stream } })
+    try {
+      const teacher = await t.login(DEMO.teacher)
+      const smsCode = await t.code(DEMO.teacher, 'select')
+      const sheet = { id: 1, name: '2024级计算机1班', cate_name: '' }
+      expect((await t.as(teacher, '/api/user/grades', { ...sheet, phone: DEMO.teacher, smsCode })).body.code).toBe('success')
+      const { url } = (await t.as<{ url: string }>(teacher, '/api/user/exIn', sheet)).body.data
+      const token = url.split('/')[2]!
+      const upload = `${'ab'.repeat(16)}.png`
+      const requests = [
+        { url, status: 200 },
+        // refused through callNotFound, which forgets the route
+        { url: `/grade-sheets/${token}/other.xlsx`, status: 404 },
+        { url: `/uploads/${upload}`, status: 404 },
+        { url: '/static/logo.svg', status: 200 },
+        { url: '/bank-pictures/q/1.svg?v=x', status: 200 },
+      ]
+      lines.length = 0
+      for (const r of requests) expect((await t.inject({ method: 'GET', url: r.url })).statusCode).toBe(r.status)
+
+      const log = lines.join('\n')
+      for (const secret of [token, upload]) expect(log).not.toContain(secret)
+      const completed = lines.map((l) => JSON.parse(l) as { msg: string; url?: string; status?: number }).filter((l) => l.msg === 'request completed')
+      expect(completed.map((l) => [l.url, l.status])).toEqual([
+        ['/grade-sheets/:token/:file', 200],
+        ['/grade-sheets/:token/:file', 404],
+        ['/uploads/:name', 404],
+        // public files are logged whole
+        ['/static/logo.svg', 200],
+        ['/bank-pictures/q/1.svg?v=x', 200],
+      ])
+    } finally {
+      await t.close()
+    }
+  })
+
   it('writes one line per request at info', async () => {
     const lines: string[] = []
     const stream = new Writable({

@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { entryPolicy, PAGE_HEADERS } from './csp'
+import { PUBLIC_ADDRESS } from './request-log'
 import { CACHE_HOUR, CACHE_IMMUTABLE, CACHE_NO_CACHE, sendFile, type FilePolicy } from './send-file'
 
 const PUBLIC_DIR = fileURLToPath(new URL('../public', import.meta.url))
@@ -30,9 +31,11 @@ export default async function staticFiles(app: FastifyInstance) {
   }
   app.get('/', entry)
   app.get('/index.html', entry)
-  app.get('/assets/*', serve(staticDir, { cacheControl: CACHE_IMMUTABLE, compressed: true }, (r) => 'assets/' + wildcard(r)))
-  app.get('/static/*', serve(PUBLIC_DIR, { cacheControl: CACHE_HOUR }, wildcard))
-  app.get('/h5/*', serve(H5_DIR, { cacheControl: CACHE_NO_CACHE }, wildcard))
+  // the build's files, our pictures and pages: public addresses, logged whole
+  app.get('/assets/*', { config: PUBLIC_ADDRESS }, serve(staticDir, { cacheControl: CACHE_IMMUTABLE, compressed: true }, (r) => 'assets/' + wildcard(r)))
+  app.get('/static/*', { config: PUBLIC_ADDRESS }, serve(PUBLIC_DIR, { cacheControl: CACHE_HOUR }, wildcard))
+  app.get('/h5/*', { config: PUBLIC_ADDRESS }, serve(H5_DIR, { cacheControl: CACHE_NO_CACHE }, wildcard))
+  // an upload's random name is all that opens its picture: logged by the route's pattern
   app.get('/uploads/:name', async (request, reply) => {
     const { name } = request.params as { name: string }
     if (!UPLOAD_NAME.test(name) || !(await sendFile(request, reply, uploadDir, name, { cacheControl: CACHE_IMMUTABLE }))) {
@@ -41,5 +44,5 @@ export default async function staticFiles(app: FastifyInstance) {
     return reply
   })
   // other files of the build at its top level (icons, manifest)
-  app.get('/*', serve(staticDir, { cacheControl: CACHE_NO_CACHE, compressed: true }, wildcard))
+  app.get('/*', { config: PUBLIC_ADDRESS }, serve(staticDir, { cacheControl: CACHE_NO_CACHE, compressed: true }, wildcard))
 }

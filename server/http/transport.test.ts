@@ -82,6 +82,18 @@ describe('slow and half-sent requests', () => {
     const { closed } = await untilClosed(await open(port), 3000)
     expect(closed).toBe(true)
   })
+
+  it('cuts a connection that never sends a first byte long before the idle time, and keeps one that did', async () => {
+    const port = await listen({ idleTimeoutMs: 20_000, firstByteTimeoutMs: 300 })
+    const silent = untilClosed(await open(port), 3000)
+    const talking = await open(port)
+    talking.write('POST /api/index/getRegion HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 2\r\n\r\n{}')
+    const kept = untilClosed(talking, 1500)
+    expect((await silent).closed).toBe(true)
+    const after = await kept
+    expect(after.text).toMatch(/^HTTP\/1\.1 200/)
+    expect(after.closed).toBe(false)
+  })
 })
 
 describe('connections per client address', () => {
@@ -103,5 +115,13 @@ describe('connections per client address', () => {
     held[0]!.destroy()
     await new Promise((r) => setTimeout(r, 100))
     expect((await request(port, '127.0.0.1')).status).toBe(200)
+  })
+
+  it('does not hold a listed proxy to the cap of one address: it carries many clients', async () => {
+    const cap = 5
+    const port = await listen({ maxConnectionsPerAddress: cap, trustedProxies: ['127.0.0.3/32'] })
+    const held = await Promise.all(Array.from({ length: cap * 2 }, () => open(port, '127.0.0.3')))
+    for (const socket of held) socket.write(HALF_POST)
+    expect((await request(port, '127.0.0.3')).status).toBe(200)
   })
 })

@@ -6,10 +6,11 @@ import type { Socket } from 'node:net'
 import type { FastifyHttpOptions } from 'fastify'
 import type { Settings } from '../settings'
 import { envelope } from './envelope'
+import { proxyMatcher } from './proxies'
 
 export type TransportSettings = Pick<
   Settings,
-  'requestTimeoutMs' | 'headersTimeoutMs' | 'idleTimeoutMs' | 'maxConnectionsPerAddress' | 'maxConnections'
+  'requestTimeoutMs' | 'headersTimeoutMs' | 'idleTimeoutMs' | 'maxConnectionsPerAddress' | 'maxConnections' | 'trustedProxies' | 'firstByteTimeoutMs'
 >
 
 export const BUSY_TEXT = '连接过多，请稍后再试~'
@@ -53,11 +54,22 @@ export function transportOptions(s: TransportSettings): Pick<FastifyHttpOptions<
   }
 }
 
-/** refuses a connection past the cap of its client address (and past the server's whole cap) */
+/**
+ * Refuses a connection past the cap of its client address (and past the server's whole cap); a
+ * listed proxy carries many clients and is held to the whole cap only. A connection that sends
+ * nothing at all is cut early, so idle sockets cannot hold an address's allowance.
+ */
 export function limitConnections(server: Server, s: TransportSettings): void {
   server.maxConnections = s.maxConnections
   const open = new Map<string, number>()
+  const isProxy = proxyMatcher(s.trustedProxies)
   server.on('connection', (socket: Socket) => {
+    const silent = setTimeout(() => {
+      if (socket.bytesRead === 0) socket.destroy()
+    }, s.firstByteTimeoutMs)
+    silent.unref()
+    socket.once('close', () => clearTimeout(silent))
+    if (isProxy(socket.remoteAddress)) return
     const address = socket.remoteAddress ?? ''
     const n = (open.get(address) ?? 0) + 1
     if (n > s.maxConnectionsPerAddress) {

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { PHONE_FORMAT_TEXT } from '../auth/phone'
 import { newToken, sha256 } from '../auth/tokens'
+import { appPageOnly } from '../http/app-pages'
 import { ApiError, bodySchema, fail, listOf, numericText, obj, ok, querySchema, replySchema, str, textValue } from '../http/envelope'
 
 /** one-tap tokens and proofs live this long */
@@ -9,50 +10,10 @@ const OUTBOX_MAX = 20
 const PHONE_TEXT = '获取手机号码失败'
 export const NOT_FOR_PAGES_TEXT = '短信记录不对网页开放'
 
-/**
- * /sandbox: stand-ins for what cannot run here: the text-message provider's outbox and the carrier's
- * one-tap sign-in with its cloud function. Registered only while the sandbox setting is on.
- */
-const sandboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { repos, now } = app.ctx
-
-  app.get(
-    '/status',
-    { schema: { response: replySchema(obj({ sandbox: { type: 'boolean' } })) } },
-    async () => ok({ sandbox: true }),
-  )
-
-  app.get(
-    '/outbox',
-    {
-      // every phone's codes: for tools on this machine (the browser tests' harness), never for a web page
-      onRequest: async (request) => {
-        const site = request.headers['sec-fetch-site']
-        if (request.headers.origin !== undefined || (site !== undefined && site !== 'none')) throw new ApiError(NOT_FOR_PAGES_TEXT, 'error', 403)
-      },
-      schema: {
-        querystring: querySchema({ phone: textValue(20) }),
-        response: replySchema(
-          listOf({
-            type: 'object',
-            properties: {
-              phone: { type: 'string' },
-              cate: { type: 'string' },
-              type: { type: 'string' },
-              text: { type: 'string' },
-              code: { type: 'string' },
-              created_at: { type: 'string' },
-            },
-          }),
-        ),
-      },
-    },
-    async (request) => {
-      const phone = str(request.query.phone)
-      const rows = await repos.outbox.latest(phone === '' ? null : phone, OUTBOX_MAX)
-      return ok(rows.map((r) => ({ ...r, created_at: new Date(r.created_at).toISOString() })))
-    },
-  )
+/** what the app's own sheets call from the page (one-tap now, payment too): never another web page */
+const sheetRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { repos, now, settings } = app.ctx
+  app.addHook('onRequest', appPageOnly(settings))
 
   app.post(
     '/onetap/authorize',
@@ -95,5 +56,53 @@ const sandboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return ok({ data: { phoneNumber: phone, proof } })
     },
   )
+}
+
+/**
+ * /sandbox: stand-ins for what cannot run here: the text-message provider's outbox and the carrier's
+ * one-tap sign-in with its cloud function. Registered only while the sandbox setting is on.
+ */
+const sandboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { repos } = app.ctx
+
+  app.get(
+    '/status',
+    { schema: { response: replySchema(obj({ sandbox: { type: 'boolean' } })) } },
+    async () => ok({ sandbox: true }),
+  )
+
+  app.get(
+    '/outbox',
+    {
+      // every phone's codes: for tools on this machine (the browser tests' harness), never for a web page
+      onRequest: async (request) => {
+        const site = request.headers['sec-fetch-site']
+        if (request.headers.origin !== undefined || (site !== undefined && site !== 'none')) throw new ApiError(NOT_FOR_PAGES_TEXT, 'error', 403)
+      },
+      schema: {
+        querystring: querySchema({ phone: textValue(20) }),
+        response: replySchema(
+          listOf({
+            type: 'object',
+            properties: {
+              phone: { type: 'string' },
+              cate: { type: 'string' },
+              type: { type: 'string' },
+              text: { type: 'string' },
+              code: { type: 'string' },
+              created_at: { type: 'string' },
+            },
+          }),
+        ),
+      },
+    },
+    async (request) => {
+      const phone = str(request.query.phone)
+      const rows = await repos.outbox.latest(phone === '' ? null : phone, OUTBOX_MAX)
+      return ok(rows.map((r) => ({ ...r, created_at: new Date(r.created_at).toISOString() })))
+    },
+  )
+
+  app.register(sheetRoutes)
 }
 export default sandboxRoutes

@@ -4,9 +4,12 @@ import { readSettings } from '../settings'
 import { DEMO, startTestServer, type TestServer } from '../test-helpers'
 import { ONETAP_TTL_MS } from './index'
 
+/** the app page served by another port of this machine (the development server), listed in the settings */
+const LISTED_PAGE = 'http://localhost:5173'
+
 let s: TestServer
 beforeAll(async () => {
-  s = await startTestServer()
+  s = await startTestServer({ appOrigins: [LISTED_PAGE] })
 })
 afterAll(() => s.close())
 
@@ -98,6 +101,39 @@ describe('one-tap sign-in', () => {
 
   it.each(['', '123', 'abcdefghijk', '1380000000x'])('refuses to authorise %j', async (phone) => {
     expect((await authorize(phone)).body.code).toBe('error')
+  })
+})
+
+describe('the one-tap routes and web pages', () => {
+  const withHeaders = (url: string, payload: object, headers: Record<string, string>) =>
+    s.inject({ method: 'POST', url, payload, headers }).then((res) => ({ status: res.statusCode, body: res.json() as { code: string; data: unknown } }))
+  const refusal = { code: 'error', message: '该操作不对其他网页开放', data: null }
+
+  it.each<{ case: string; headers: Record<string, string> }>([
+    { case: 'a page of another origin', headers: { origin: 'https://evil.example' } },
+    { case: 'a page under a name rebound to this machine', headers: { host: 'evil.example:8080', origin: 'http://evil.example:8080' } },
+    { case: 'a page of another port', headers: { host: '127.0.0.1:8080', origin: 'http://127.0.0.1:9999' } },
+    { case: 'a sandboxed frame', headers: { origin: 'null' } },
+    { case: 'another site that sends no Origin', headers: { 'sec-fetch-site': 'cross-site' } },
+    { case: 'the own origin said to come from another site', headers: { host: '127.0.0.1:8080', origin: 'http://127.0.0.1:8080', 'sec-fetch-site': 'cross-site' } },
+  ])('refuses $case', async ({ headers }) => {
+    expect(await withHeaders('/sandbox/onetap/authorize', { phone: DEMO.teacher }, headers)).toEqual({ status: 403, body: refusal })
+    // a grant taken by a tool is not turned into a proof for the page either, nor used up
+    const grant = (await authorize(DEMO.teacher)).body.data
+    expect(await withHeaders('/sandbox/cloud/getPhoneNumber', grant, headers)).toEqual({ status: 403, body: refusal })
+    expect((await cloud(grant)).body.code).toBe('success')
+  })
+
+  it.each<{ case: string; headers: Record<string, string> }>([
+    { case: 'the page this server served, by address', headers: { host: '127.0.0.1:8080', origin: 'http://127.0.0.1:8080', 'sec-fetch-site': 'same-origin' } },
+    { case: 'the page this server served, as localhost', headers: { host: 'localhost:8080', origin: 'http://localhost:8080', 'sec-fetch-site': 'same-origin' } },
+    { case: 'the page this server served, over IPv6', headers: { host: '[::1]:8080', origin: 'http://[::1]:8080' } },
+    { case: 'a listed origin of the same site', headers: { host: 'localhost:8080', origin: LISTED_PAGE, 'sec-fetch-site': 'same-site' } },
+  ])('answers $case', async ({ headers }) => {
+    const grant = await withHeaders('/sandbox/onetap/authorize', { phone: DEMO.teacher }, headers)
+    expect(grant.body.code).toBe('success')
+    const proof = await withHeaders('/sandbox/cloud/getPhoneNumber', grant.body.data as Grant, headers)
+    expect(proof.body).toMatchObject({ code: 'success', data: { data: { phoneNumber: DEMO.teacher } } })
   })
 })
 

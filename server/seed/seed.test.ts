@@ -166,7 +166,14 @@ describe('readSettings', () => {
     { env: { PORT: 'abc' }, want: { port: 8080 } },
     { env: { ZELVANI_SCRYPT_N: '1000' }, want: { scryptN: 16384 } },
     { env: { ZELVANI_SCRYPT_N: '2048' }, want: { scryptN: 2048 } },
+    { env: {}, want: { trustedProxies: [], addressFailures: 300, addressAccountCalls: 300, firstByteTimeoutMs: 5000 } },
+    { env: { ZELVANI_TRUSTED_PROXIES: '10.0.0.5, 10.1.0.0/16 ::1' }, want: { trustedProxies: ['10.0.0.5/32', '10.1.0.0/16', '::1/128'] } },
+    { env: { ZELVANI_TRUSTED_PROXIES: 'loopback' }, want: { trustedProxies: ['127.0.0.1/8', '::1/128'] } },
   ])('reads $env', ({ env, want }) => {
     expect(readSettings(env)).toMatchObject(want)
+  })
+
+  it.each(['proxy.example', '10.0.0.0/33', '10.0.0.1/8/1', '10.0.0.1/x'])('refuses the trusted proxy %s, naming it', (entry) => {
+    expect(() => readSettings({ ZELVANI_TRUSTED_PROXIES: entry })).toThrow(entry)
   })
 })

@@ -1,14 +1,19 @@
 // The account's server operations: sign-in, codes, registration, passwords, school and major.
 import { courseCall } from '../core/call'
 import { getPhoneCode } from '../core/operations'
+import { record, text } from '../core/read'
 import type { SignInResult } from '../core/types'
 import { readOffer, readPlaces, readRegion, readSignIn, type MajorOffer, type Place, type Province } from './read'
 
 // the code by text message serves the grade query too: it is the core's
 export { getPhoneCode }
 
-/** checks a recovery code before the new password is asked for */
-export const yzCode = courseCall<{ code: string; phone: string }>('/api/login/yzCode')
+/**
+ * Checks a recovery code before the new password is asked for. The answer is the grant that lets
+ * this client, and only this one, set the password: it travels in the next page's query, never
+ * into the device cache.
+ */
+export const yzCode = courseCall<{ code: string; phone: string }, string>('/api/login/yzCode', (d) => text(record(d).grant))
 
 export const userLogin = courseCall<
   { phone: string; type: 'login2'; password: string } | { phone: string; type: 'login3'; code: string },
@@ -26,7 +31,7 @@ export const userRegister = courseCall<
 /** the signed-in user's change (with a code), and the set-password step of the routing or of recovery */
 export type PasswordEdit =
   | { phone: string; code: string; type: 'user'; password: string; password_o: string }
-  | { phone: string; password: string; password_o: string; user_id: string }
+  | { phone: string; password: string; password_o: string; user_id: string; grant?: string }
 
 export const passwordEdit = courseCall<PasswordEdit, SignInResult | null>('/api/login/passwordEdit', readSignIn)
 

@@ -64,7 +64,7 @@ describe('password recovery', () => {
     expect(hasText(wrapper, '重新发送验证码')).toBe(true)
   })
 
-  it('login-code checks the code, then opens set-pwd with the phone; a wrong code stays', async () => {
+  it('login-code checks the code, then opens set-pwd with the phone and the grant; a wrong code stays', async () => {
     const { wrapper, fake } = await open(LoginCodePage, { phone: '13900001111' })
     await field(wrapper, '....').setValue('4321')
     fake.script('/api/login/yzCode', refused('验证码错误'))
@@ -73,17 +73,21 @@ describe('password recovery', () => {
     expect(fake.toasts).toEqual(['验证码错误'])
     expect(fake.moves).toEqual([])
 
-    fake.script('/api/login/yzCode', ok())
+    fake.script('/api/login/yzCode', ok({ grant: GRANT }))
     await tap(wrapper, '下一步')
     expect(fake.last('/api/login/yzCode')!.json).toEqual({ code: '4321', phone: '13900001111' })
-    expect(fake.moves).toEqual([{ op: 'push', url: '/pages/login/set-pwd?phone=13900001111' }])
+    expect(fake.moves).toEqual([{ op: 'push', url: `/pages/login/set-pwd?phone=13900001111&grant=${GRANT}` }])
+    // the grant is no device-cache value
+    expect([...fake.store.values()].some((v) => JSON.stringify(v).includes(GRANT))).toBe(false)
   })
 })
+
+const GRANT = '0123456789abcdef0123456789abcdef'
 
 describe('set-pwd', () => {
   it.each([
     ['reached by the routing', { user_id: '8' }, false, true, { phone: '', user_id: '8' }],
-    ['reached from recovery', { phone: '13900001111' }, true, false, { phone: '13900001111', user_id: '' }],
+    ['reached from recovery', { phone: '13900001111', grant: GRANT }, true, false, { phone: '13900001111', user_id: '', grant: GRANT }],
   ])('%s: back button %s, hint %s', async (_label, query, back, hint, sent) => {
     const { wrapper, fake, es } = await open(SetPwdPage, query)
     expect(hasText(wrapper, '设置密码')).toBe(true)

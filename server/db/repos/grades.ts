@@ -161,19 +161,20 @@ export function gradesRepo(db: Db) {
         .execute()
     },
 
-    async grant(userId: number, examId: number, scope: string, expiresAt: number, now: number): Promise<void> {
+    /** a grant of the session (by its token's hash); it ends with the session */
+    async grant(sessionHash: string, examId: number, scope: string, expiresAt: number, now: number): Promise<void> {
       await db.deleteFrom('grade_grants').where('expires_at', '<=', now).execute()
       await db
         .insertInto('grade_grants')
-        .values({ user_id: userId, exam_id: examId, scope, expires_at: expiresAt })
-        .onConflict((oc) => oc.columns(['user_id', 'exam_id', 'scope']).doUpdateSet({ expires_at: expiresAt }))
+        .values({ session_hash: sessionHash, exam_id: examId, scope, expires_at: expiresAt })
+        .onConflict((oc) => oc.columns(['session_hash', 'exam_id', 'scope']).doUpdateSet({ expires_at: expiresAt }))
         .execute()
     },
-    async granted(userId: number, examId: number, scope: string, now: number): Promise<boolean> {
+    async granted(sessionHash: string, examId: number, scope: string, now: number): Promise<boolean> {
       const row = await db
         .selectFrom('grade_grants')
         .select('expires_at')
-        .where('user_id', '=', userId)
+        .where('session_hash', '=', sessionHash)
         .where('exam_id', '=', examId)
         .where('scope', '=', scope)
         .executeTakeFirst()
@@ -206,15 +207,19 @@ export function gradesRepo(db: Db) {
         .execute()
     },
 
-    async addLink(tokenHash: string, key: ClassKey, expiresAt: number, now: number): Promise<void> {
+    async addLink(tokenHash: string, sessionHash: string, key: ClassKey, expiresAt: number, now: number): Promise<void> {
       await db.deleteFrom('grade_sheet_links').where('expires_at', '<=', now).execute()
-      await db.insertInto('grade_sheet_links').values({ token_hash: tokenHash, ...key, expires_at: expiresAt }).execute()
+      await db.insertInto('grade_sheet_links').values({ token_hash: tokenHash, session_hash: sessionHash, ...key, expires_at: expiresAt }).execute()
     },
+    /** an address whose session still stands: one that was ended, or whose user was barred, is none */
     link(tokenHash: string): Promise<(ClassKey & { expires_at: number }) | undefined> {
       return db
         .selectFrom('grade_sheet_links')
-        .select(['exam_id', 'school_id', 'class', 'expires_at'])
-        .where('token_hash', '=', tokenHash)
+        .innerJoin('sessions', 'sessions.token_hash', 'grade_sheet_links.session_hash')
+        .innerJoin('users', 'users.id', 'sessions.user_id')
+        .select(['grade_sheet_links.exam_id', 'grade_sheet_links.school_id', 'grade_sheet_links.class', 'grade_sheet_links.expires_at'])
+        .where('grade_sheet_links.token_hash', '=', tokenHash)
+        .where('users.status', '!=', 'barred')
         .executeTakeFirst()
     },
   }

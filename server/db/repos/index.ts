@@ -3,7 +3,7 @@ import { bankRepo } from './bank'
 import { bookRepo } from './book'
 import { catalogRepo } from './catalog'
 import { choiceRepo } from './choice'
-import { codesRepo, resetGrantsRepo } from './codes'
+import { codesRepo, recoveryGrantsRepo } from './codes'
 import { examsRepo } from './exams'
 import { gradesRepo } from './grades'
 import { handedRepo } from './handed'
@@ -20,7 +20,7 @@ export function createRepos(db: Db) {
     users: usersRepo(db),
     sessions: sessionsRepo(db),
     codes: codesRepo(db),
-    resetGrants: resetGrantsRepo(db),
+    recoveryGrants: recoveryGrantsRepo(db),
     outbox: outboxRepo(db),
     onetap: onetapRepo(db),
     catalog: catalogRepo(db),
