@@ -65,6 +65,10 @@ describe('exam page: opening', () => {
     expect(bar(wrapper)).toBe('1/3')
     expect(hasText(wrapper, '语文模拟考试')).toBe(true)
     expect(clockText(wrapper)).toBe('00:00:00')
+    // its favourite is filed under the sheet's title; a mock paper has no id of its own
+    await wrapper.get('button[aria-label="收藏"]').trigger('click')
+    await flush()
+    expect(fake.last('/api/past/setCollect')!.json).toMatchObject({ name: '语文', id: '', title: '语文模拟考试', questionId: 1 })
   })
 
   it('a failed exam sheet leaves the page without questions and the clock never starts', async () => {

@@ -450,7 +450,9 @@ export function useAnswering(es: Es, mode: MaybeRefOrGetter<Mode>, options: { se
   function toggleStar() {
     const q = current.value
     if (!alive || !q) return
-    setCollect(es, named(q, cfg?.collect), () => {
+    // an exam files its favourite under the sheet's own title (a mock paper's obj_name), not the page's first one
+    const collect = cfg?.collect && 'title' in cfg.collect ? { ...cfg.collect, title: state.title || cfg.collect.title } : cfg?.collect
+    setCollect(es, named(q, collect), () => {
       if (alive) readFavourites()
     }, LOADING)
   }

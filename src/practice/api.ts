@@ -106,13 +106,15 @@ export const getMoniQuestions = bankCall<{ name: string; paperId?: string }, unk
 export interface QuestionTypeEntry {
   name: string
 }
-export function readTypes(data: unknown): QuestionTypeEntry[] {
-  return list(data, (e) => {
+/** the types by name, and the entries as the bank gave them (getListNum takes those, every field kept) */
+export function readTypes(data: unknown): QuestionTypeEntry[] & { given: unknown[] } {
+  const named = list(data, (e) => {
     const name = text(record(e).name)
     return name === '' ? null : { name }
   })
+  return Object.assign(named, { given: Array.isArray(data) ? data : [] })
 }
-export const getQuestionType = bankCall<{ name: string; chapters?: string[] }, QuestionTypeEntry[]>('/velmora/getQuestionType', readTypes)
+export const getQuestionType = bankCall<{ name: string; chapters?: string[] }, QuestionTypeEntry[] & { given: unknown[] }>('/velmora/getQuestionType', readTypes)
 /** the chapter tree: chapters, their sections, their points (records; chapter-tree.ts reads them) */
 export const getChapter = bankCall<{ name: string; questionType?: string }, unknown[]>('/velmora/getChapter', (d) => list(d, (e) => (isRecord(e) ? e : null)))
 

@@ -23,9 +23,12 @@ const checkbox = (w: VueWrapper, name: string) => w.findAll('[role="checkbox"]')
 const checked = (w: VueWrapper) => w.findAll('[role="checkbox"]').map((c) => `${c.text()}:${c.attributes('aria-checked')}`)
 
 describe('the type page', () => {
+  // the bank's entries carry more than a name, and may carry none
+  const BANK_TYPES = [{ name: '单选题', id: 3, sort: 1 }, { name: '简答题' }, { code: 'x' }]
+
   async function types(progress: unknown) {
     const { es, fake } = signedIn()
-    fake.script(`${BANK}/getQuestionType`, ok([{ name: '单选题' }, { name: '简答题' }]))
+    fake.script(`${BANK}/getQuestionType`, ok(BANK_TYPES))
     fake.script('/api/past/getListNum', ok(progress))
     return mountPage(PracticeTypesPage, { es, fake, query: { name: '语文' }, path: 'pages/v2/practice' })
   }
@@ -39,7 +42,7 @@ describe('the type page', () => {
     expect(fake.last(`${BANK}/getQuestionType`)!.json.chapters).toBeUndefined()
     const sent = fake.last('/api/past/getListNum')!.json
     expect(sent.name).toBe('语文')
-    expect(JSON.parse(String(sent.list))).toEqual([{ name: '单选题' }, { name: '简答题' }])
+    expect(JSON.parse(String(sent.list))).toEqual(BANK_TYPES)
     expect(hasText(wrapper, '选择题型并设置章节即可开始练习')).toBe(true)
     const tiles = wrapper.findAll('li button').map((b) => b.text().replace(/\s/g, ''))
     expect(tiles).toEqual(['单选题已刷12/80题练习', '简答题已刷0/9题练习'])
