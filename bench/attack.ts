@@ -1,7 +1,8 @@
 // The reference back end under attack: wrong passwords from 50 connections, 1,000 half-sent
 // requests from one address, 100 parallel 5 MB uploads by one user, a record holding a whole
-// subject, 10,000 oversized reads of the wrong-question book, and 50 connections on the signed-in
-// calls for 20 s. The server runs in its own process (its memory is read from /proc, or asked of
+// subject, 10,000 oversized reads of the wrong-question book, the owner's code sign-in while the
+// password is guessed and codes are asked for without pause, a good sign-in from a school address
+// after 300 failures from it, and 50 connections on the signed-in calls for 20 s. The server runs in its own process (its memory is read from /proc, or asked of
 // it after a garbage collection). Reported against the targets, never asserted.
 // Alone: node --import tsx bench/attack.ts
 import { spawn, type ChildProcess } from 'node:child_process'
@@ -45,6 +46,10 @@ const OVERSIZED_CONNECTIONS = 10
 /** requests before the first reading: the routes compiled and the pools filled */
 const OVERSIZED_WARMUP = 200
 const FLAT_HEAP_MB = 16
+const TEACHER = '13800000002'
+const LOCKOUT_GUESSERS = 10
+const LOCKOUT_ROUNDS = 5
+const SCHOOL_FAILURES = 300
 
 interface Server {
   base: string
@@ -393,6 +398,85 @@ async function load(s: Server, lines: Line[], raw: Record<string, unknown>) {
   })
 }
 
+/** a password sign-in, or a code sign-in, over a socket bound to a local address; the reply's envelope */
+async function fromAddress(s: Server, localAddress: string, path: string, body: unknown): Promise<Reply> {
+  const text = JSON.stringify(body)
+  const out = await rawRequest(
+    s.port,
+    localAddress,
+    `POST ${path} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(text)}\r\nConnection: close\r\n\r\n${text}`,
+  )
+  return JSON.parse(out.slice(out.indexOf('\r\n\r\n') + 4)) as Reply
+}
+
+async function latestCode(s: Server, phone: string): Promise<string> {
+  const res = await fetch(`${s.base}/sandbox/outbox?phone=${phone}`)
+  return ((await res.json()) as { data: { code: string }[] }).data[0]?.code ?? ''
+}
+
+/** the owner signs in by code again and again while an attacker guesses the password and asks for codes without pause */
+async function lockout(s: Server, lines: Line[], raw: Record<string, unknown>) {
+  let stop = false
+  let guesses = 0
+  let asked = 0
+  const guesser = async (i: number) => {
+    while (!stop) {
+      await fromAddress(s, `127.0.9.${i + 1}`, '/api/login/userLogin', { phone: STUDENT, password: `wrong${guesses++}x`, type: 'login2' })
+    }
+  }
+  const asker = async () => {
+    while (!stop) {
+      await fromAddress(s, '127.0.9.100', '/api/index/getPhoneCode', { phone: STUDENT, type: 'login', cate: '+86' })
+      asked++
+    }
+  }
+  const attack = [...Array.from({ length: LOCKOUT_GUESSERS }, (_, i) => guesser(i)), asker()]
+  let signedIn = 0
+  let ownPassword = 0
+  const took: number[] = []
+  // the owner's rounds, from an address of its own
+  for (let round = 0; round < LOCKOUT_ROUNDS; round++) {
+    const t = performance.now()
+    // asked while the attacker's codes keep coming: a refusal for coming too soon still leaves a live code on the phone
+    await fromAddress(s, '127.0.8.1', '/api/index/getPhoneCode', { phone: STUDENT, type: 'login', cate: '+86' })
+    const r = await fromAddress(s, '127.0.8.1', '/api/login/userLogin', { phone: STUDENT, code: await latestCode(s, STUDENT), type: 'login3' })
+    took.push(performance.now() - t)
+    if (r.code === 'success') signedIn++
+    if ((await fromAddress(s, '127.0.8.1', '/api/login/userLogin', { phone: STUDENT, password: PASSWORD, type: 'login2' })).code === 'success') ownPassword++
+  }
+  stop = true
+  await Promise.all(attack)
+  raw.lockout = { guesses, asked, signedIn, ownPassword, rounds: LOCKOUT_ROUNDS }
+  took.sort((a, b) => a - b)
+  lines.push({
+    name: `owner's code sign-in while ${LOCKOUT_GUESSERS} connections guess the password and one asks for codes (${guesses} guesses, ${asked} code requests)`,
+    value: `${signedIn} of ${LOCKOUT_ROUNDS} rounds, median ${(took[Math.floor(took.length / 2)] ?? 0).toFixed(0)} ms`,
+    target: 'every round',
+    pass: signedIn === LOCKOUT_ROUNDS,
+  })
+  lines.push({ name: "owner's own password meanwhile", value: `${ownPassword} of ${LOCKOUT_ROUNDS}`, target: '- (the password door slows down; the code door stays open)' })
+}
+
+/** a school's shared address after an attacker's failures: one good sign-in of an account without failures of its own */
+async function schoolAddress(s: Server, lines: Line[], raw: Record<string, unknown>) {
+  const SCHOOL = '127.0.7.1'
+  let failures = 0
+  for (let batch = 0; batch < SCHOOL_FAILURES / 25; batch++) {
+    const replies = await Promise.all(
+      Array.from({ length: 25 }, (_, i) => fromAddress(s, SCHOOL, '/api/login/userLogin', { phone: `139${String(batch * 25 + i).padStart(8, '0')}`, password: 'wrong1pass', type: 'login2' })),
+    )
+    failures += replies.filter((r) => r.message === '账号或密码错误').length
+  }
+  const good = await fromAddress(s, SCHOOL, '/api/login/userLogin', { phone: TEACHER, password: PASSWORD, type: 'login2' })
+  raw.schoolAddress = { failures, good: good.code }
+  lines.push({
+    name: `good sign-in from a school address after ${failures} failures from it`,
+    value: good.code === 'success' ? 'signed in' : `refused: ${good.message}`,
+    target: 'signed in',
+    pass: good.code === 'success',
+  })
+}
+
 export async function benchAttack(): Promise<{ lines: Line[]; raw: unknown }> {
   const lines: Line[] = []
   const raw: Record<string, unknown> = {}
@@ -403,6 +487,8 @@ export async function benchAttack(): Promise<{ lines: Line[]; raw: unknown }> {
     ['uploads', uploads],
     ['records', records],
     ['oversized book reads', oversizedBook],
+    ['lockout', lockout],
+    ['school address', schoolAddress],
     ['signed-in load', load],
   ]
   const only = process.env.ATTACK_ONLY
