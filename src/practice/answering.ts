@@ -450,8 +450,8 @@ export function useAnswering(es: Es, mode: MaybeRefOrGetter<Mode>, options: { se
   function toggleStar() {
     const q = current.value
     if (!alive || !q) return
-    // an exam files its favourite under the sheet's own title (a mock paper's obj_name), not the page's first one
-    const collect = cfg?.collect && 'title' in cfg.collect ? { ...cfg.collect, title: state.title || cfg.collect.title } : cfg?.collect
+    // a favourite filed under the page's title follows it to the sheet's own (a mock paper's obj_name)
+    const collect = cfg?.collect && cfg.collect.title === cfg.title ? { ...cfg.collect, title: state.title || cfg.title } : cfg?.collect
     setCollect(es, named(q, collect), () => {
       if (alive) readFavourites()
     }, LOADING)
