@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { BUILD_ID_LENGTH, contentId, pageFilesOf } from './scripts/lib.mjs'
-import { ENTRY_PAGE, LAUNCH_PAGES, type RoutePath } from './src/core/routes'
+import { ENTRY_PAGE, LAUNCH_PAGES, type RoutePath } from './src/core/navigation/routes'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 

@@ -72,7 +72,7 @@ function pageSource(): string {
 // a course list page: its own scroll box, reach-bottom at the host's distance from the end
 import { inject, onMounted, ref } from 'vue'
 import EsList from ${srcImport('core/components/es-list.vue')}
-import { coursePages, useList } from ${srcImport('core/use-list')}
+import { coursePages, useList } from ${srcImport('core/lists/use-list')}
 import { ES_KEY } from ${srcImport('core/lifecycle')}
 import { REACH_BOTTOM_PX } from ${srcImport('platform/web/stack')}
 

@@ -27,9 +27,9 @@ describe('the layers', () => {
     ['src/platform/web/x.ts', "import type { Json } from '../types'\nexport const a: Json = 1", []],
     // app and server apart; the main file wires the platform in
     ['src/core/x.ts', "import { buildServer } from '../../server/app'\nexport const a = buildServer", [IMPORTS]],
-    ['server/x.ts', "import { ROUTES } from '../src/core/routes'\nexport const a = ROUTES", ['no-restricted-imports']],
+    ['server/x.ts', "import { ROUTES } from '../src/core/navigation/routes'\nexport const a = ROUTES", ['no-restricted-imports']],
     ['src/x.ts', "import { createWebPlatform } from './platform/web'\nexport const a = createWebPlatform", []],
-    ['e2e/x.ts', "import { ROUTES } from '../src/core/routes'\nimport { buildServer } from '../server/app'\nexport const a = [ROUTES, buildServer]", []],
+    ['e2e/x.ts', "import { ROUTES } from '../src/core/navigation/routes'\nimport { buildServer } from '../server/app'\nexport const a = [ROUTES, buildServer]", []],
   ])('%s: %s', async (file, code, refused) => {
     expect(await refusals(file, code)).toEqual(refused)
   })

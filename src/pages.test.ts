@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { ROOT, pageFilesOf } from '../scripts/lib.mjs'
-import { LAUNCH_PAGES, ROUTES } from './core/routes'
+import { LAUNCH_PAGES, ROUTES } from './core/navigation/routes'
 import { PAGES, pageRoutes } from './pages'
 
 describe('the page table', () => {
@@ -25,7 +25,7 @@ describe('the page table', () => {
   it('the build finds the file of every page line, the launch pages among them', () => {
     const files = pageFilesOf(readFileSync(join(ROOT, 'src', 'pages.ts'), 'utf8'))
     expect(Object.keys(files).sort()).toEqual(Object.keys(PAGES).sort())
-    expect(files['pages/login/start']).toBe('src/core/StartPage.vue')
+    expect(files['pages/login/start']).toBe('src/core/session/StartPage.vue')
     expect(LAUNCH_PAGES).toEqual(['pages/index/index', 'pages/login/login'])
     expect(LAUNCH_PAGES.map((p) => files[p])).toEqual(['src/home/IndexPage.vue', 'src/account/LoginPage.vue'])
   })

@@ -3,12 +3,12 @@
 // (vite.config.ts finds the launch pages' files by their lines), so keep one page to a line.
 import type { Component } from 'vue'
 import type { RouteDef } from './platform/types'
-import { ROUTES, type RoutePath } from './core/routes'
+import { ROUTES, type RoutePath } from './core/navigation/routes'
 
 type Loader = () => Promise<Component | { default: Component }>
 
 export const PAGES = {
-  'pages/login/start': () => import('./core/StartPage.vue'),
+  'pages/login/start': () => import('./core/session/StartPage.vue'),
   'pages/index/index': () => import('./home/IndexPage.vue'),
   'pages/login/login': () => import('./account/LoginPage.vue'),
   'pages/login/login2': () => import('./account/Login2Page.vue'),

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { fakeTimersEachTest } from '../core/test-utils'
 import type { SentRequest } from '../platform/testing'
-import { DEFAULT_FAIL_TOAST_MS } from '../core/api'
+import { DEFAULT_FAIL_TOAST_MS } from '../core/feedback'
 import ChooseSchoolPage from './ChooseSchoolPage.vue'
 import { field, hasText, ok, openPage, refused, REGION, tap } from './test-fixtures'
 

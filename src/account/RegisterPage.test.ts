@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { fakeTimersEachTest } from '../core/test-utils'
-import { DEFAULT_FAIL_TOAST_MS } from '../core/api'
+import { DEFAULT_FAIL_TOAST_MS } from '../core/feedback'
 import RegisterPage from './RegisterPage.vue'
 import { byText, field, hasText, ok, openPage, refused, tap, viewConfig } from './test-fixtures'
 

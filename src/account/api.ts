@@ -1,8 +1,8 @@
 // The account's server operations: sign-in, codes, registration, passwords, school and major.
-import { courseCall } from '../core/call'
-import { getPhoneCode } from '../core/operations'
-import { record, text } from '../core/read'
-import type { SignInResult } from '../core/types'
+import { courseCall } from '../core/calls/call'
+import { getPhoneCode } from '../core/calls/operations'
+import { record, text } from '../core/calls/read'
+import type { SignInResult } from '../core/calls/types'
 import { readOffer, readPlaces, readRegion, readSignIn, type MajorOffer, type Place, type Province } from './read'
 
 // the code by text message serves the grade query too: it is the core's

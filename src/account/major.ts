@@ -1,8 +1,8 @@
 // The major offer of the server and what the setup page and the profile variant make of it.
 import { computed, reactive } from 'vue'
 import type { Es } from '../core/es-types'
-import { text } from '../core/read'
-import type { NavItem } from '../core/types'
+import { text } from '../core/calls/read'
+import type { NavItem } from '../core/calls/types'
 import { major as getMajorOffer } from './api'
 import type { Major, MajorOffer } from './read'
 

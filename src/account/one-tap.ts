@@ -1,6 +1,6 @@
 // One-tap sign-in with the phone's own number, over the shell's sheet and cloud function.
 import type { Es } from '../core/es-types'
-import { isRecord, text } from '../core/read'
+import { isRecord, text } from '../core/calls/read'
 import { phoneLogin } from './api'
 
 export const ONE_TAP_FAILED = '一键登录失败~'

@@ -1,10 +1,10 @@
 // The name and password steps: the profile routing leads through them, recovery opens the password one too.
 import { computed, ref } from 'vue'
-import type { Operation } from '../core/call'
+import type { Operation } from '../core/calls/call'
 import type { Es } from '../core/es-types'
 import { onLoad } from '../core/lifecycle'
-import { text } from '../core/read'
-import type { Query, SignInResult } from '../core/types'
+import { text } from '../core/calls/read'
+import type { Query, SignInResult } from '../core/calls/types'
 
 /**
  * Reached by the profile routing with user_id, a step replaces the page before: it has no way back

@@ -1,7 +1,7 @@
 // What the account pages read from the server, over the core's rules: anything missing or
 // mistyped reads as empty.
-import { id, isRecord, list, num, text } from '../core/read'
-import type { SignInResult } from '../core/types'
+import { id, isRecord, list, num, text } from '../core/calls/read'
+import type { SignInResult } from '../core/calls/types'
 
 /** one entry of a server list: the id and the name */
 export interface Entry {

@@ -1,6 +1,6 @@
 // The sign-in calls and rules shared by the hub, password and code sign-in pages.
 import type { Es } from '../core/es-types'
-import { CACHE } from '../core/cache-keys'
+import { CACHE } from '../core/navigation/cache-keys'
 import { getPhoneCode, userLogin } from './api'
 
 export const TICK_HUB = '请先勾选同意后进行操作~'

@@ -2,7 +2,7 @@
 import type { Component } from 'vue'
 import type { FakePlatform } from '../platform/testing'
 import type { Es } from '../core/es-types'
-import type { Query, UserInfo } from '../core/types'
+import type { Query, UserInfo } from '../core/calls/types'
 import { createTestEs, mountPage, ok, type MountedPage } from '../core/test-utils'
 
 export { byText, field, hasText, ok, refused, tap } from '../core/test-utils'

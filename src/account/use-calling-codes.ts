@@ -1,6 +1,6 @@
 import { ref, type Ref } from 'vue'
 import type { Es } from '../core/es-types'
-import { isRecord } from '../core/types'
+import { isRecord } from '../core/calls/types'
 
 export const CALLING_CODES_KEY = 'phone.in'
 

@@ -1,10 +1,8 @@
 import type { ChooseImageOptions, ChosenFile, Platform } from '../platform/types'
 import type { AppSettings } from './settings'
-import type { ClientOptions } from './api'
-import type { OpenTarget, RouteUrl } from './routes'
+import type { OpenTarget, RouteUrl } from './navigation/routes'
 import type { GlobalData } from './global-data'
-import type { DownDir } from './download-queue'
-import type { ActionArg, ApiReply, PageLike, Pager, Params, Query, SignInResult, UserInfo } from './types'
+import type { ActionArg, ApiReply, PageLike, Pager, Params, Query, SignInResult, UserInfo } from './calls/types'
 
 export interface BaseConfig {
   host: string
@@ -14,6 +12,37 @@ export interface BaseConfig {
   upload: { size: string[]; source: string[]; type: string[] }
   open: (target: string, data?: unknown) => unknown
   runEnv: (name: string, action?: () => void) => boolean
+}
+
+/** options of ajax and ajax_ip */
+export interface ClientOptions {
+  method?: string
+  /**
+   * Called when a reply reaches neither action: no envelope, a code of no meaning, or one the
+   * client dealt with itself (ended session, barred user). Callers that wait for an answer (a
+   * list, a typed call) stop waiting there instead of hanging.
+   */
+  unread?: () => void
+}
+
+/** a file of the download queue (files/download-queue.ts) */
+export interface DownloadTask {
+  id: string | number
+  url: string
+  /** true: waits to be fetched */
+  status: boolean
+  /** the saved file's path, once saved */
+  dir?: string
+  [key: string]: unknown
+}
+
+/** the app-wide download queue */
+export interface DownDir {
+  list: DownloadTask[]
+  open: boolean
+  num: number
+  add(task: DownloadTask): void
+  init(): void
 }
 
 export type AlertButtons = string | string[] | ((result: 0 | 1) => void) | undefined | null

@@ -1,18 +1,20 @@
+// The one place where `es` is put together: each concern's module (calls, navigation, lists,
+// session, files, feedback) gives its members over the same platform.
 import type { Json, Platform } from '../platform/types'
 import type { BaseConfig, Es } from './es-types'
 import type { AppSettings } from './settings'
 import { createGlobalData, type GlobalData } from './global-data'
 import { feedback } from './feedback'
-import { api } from './api'
-import { createPager } from './pager'
-import { viewConfig } from './view-config'
-import { upload } from './upload'
-import { navigation } from './navigation'
-import { session } from './session'
 import { clockText, copyStickBlock, formatDate, parseTime, pictureList } from './format'
-import { createDownDir } from './download-queue'
-import { keptWrites } from './kept-writes'
-import { isEmpty, isRecord } from './types'
+import { client } from './calls/client'
+import { keptWrites } from './calls/kept-writes'
+import { viewConfig } from './calls/view-config'
+import { isEmpty, isRecord } from './calls/types'
+import { navigation } from './navigation/navigation'
+import { createPager } from './lists/pager'
+import { session } from './session/session'
+import { upload } from './files/upload'
+import { createDownDir } from './files/download-queue'
 
 export function baseConfig(settings: AppSettings): BaseConfig {
   return {
@@ -47,7 +49,7 @@ export function createEs(platform: Platform, settings: AppSettings, globalData: 
   Object.assign(es, members, { config, platform, settings, globalData })
 
   const fb = feedback(es)
-  const net = api(es)
+  const net = client(es)
   const views = viewConfig(es)
   const up = upload(es)
   const nav = navigation(es)

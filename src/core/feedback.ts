@@ -1,7 +1,11 @@
 import type { AlertButtons, Es } from './es-types'
-import type { Query } from './types'
+import { jsonText } from './calls/read'
+import type { ActionArg, ApiReply, Query, ReplyAction } from './calls/types'
 
 export const SHOW_CLOSE_MS = 500
+/** a call's failure toast waits this long: a loading indicator that the reply closes goes first */
+export const DEFAULT_FAIL_TOAST_MS = 30
+export const BANK_EMPTY_TEXT = '当前库无数据~'
 
 function asText(message: unknown): string {
   if (typeof message === 'number') return ` ${message} `
@@ -74,4 +78,30 @@ export function feedback(es: Es) {
       es.alert(text, ['确认'], () => es.close(value, openData))
     },
   }
+}
+
+/**
+ * What a call's actions mean as functions: "alertClose" raises the dialog that closes the page
+ * (with the server's message on a failure); a missing failure action is a toast of the message.
+ */
+export function replyActions(es: Es, success: ActionArg, fail: ActionArg): [ReplyAction, ReplyAction] {
+  const ok: ReplyAction =
+    success === 'alertClose' ? (r) => es.alertClose(jsonText(r)) : typeof success === 'function' ? success : () => {}
+  const bad: ReplyAction =
+    fail === 'alertClose'
+      ? (r) => es.alertClose(r.message !== '' ? r.message : jsonText(r))
+      : typeof fail === 'function'
+        ? fail
+        : (r) => failToast(es, r)
+  return [ok, bad]
+}
+
+/** The client's default failure action: the server's message as a toast a moment later. */
+export function failToast(es: Es, reply: ApiReply): void {
+  es.platform.timers.setTimeout(() => es.show(reply.message), DEFAULT_FAIL_TOAST_MS)
+}
+
+/** the question bank had nothing for the call: a dialog, and the page goes */
+export function bankEmpty(es: Es): void {
+  es.alert(BANK_EMPTY_TEXT, ['取消', '确认'], () => es.close())
 }

@@ -1,6 +1,6 @@
 // Dates, durations and picture lists as the pages show them, and copying text to the clipboard.
 import type { Device } from '../platform/types'
-import { isRecord, num, text as textOf } from './read'
+import { isRecord, num, text as textOf } from './calls/read'
 
 export const DEFAULT_DATE_FORMAT = 'Y-m-d H:i:s'
 

@@ -2,7 +2,7 @@
 import { getCurrentInstance, inject, type InjectionKey } from 'vue'
 import type { PageContext, PageScrollInfo } from '../platform/types'
 import type { Es } from './es-types'
-import type { Query } from './types'
+import type { Query } from './calls/types'
 
 export const ES_KEY: InjectionKey<Es> = Symbol('zelvani.es')
 /** the key under which the page host provides each page's context (the same registered symbol) */

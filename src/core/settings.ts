@@ -1,6 +1,6 @@
 // Settings of the build. Development defaults live in .env; an empty server address means
 // "the origin the app was loaded from", which is how the reference back end serves it.
-import type { WebAddress } from './routes'
+import type { WebAddress } from './navigation/routes'
 
 export interface AppSettings {
   courseHost: string

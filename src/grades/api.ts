@@ -1,8 +1,8 @@
 // The grade lookup's server operations: the examination and class lists, the personal and class
 // queries (which the report pages send again) and the class sheet's address. The code request is
-// the core's (src/core/operations.ts).
-import { courseCall } from '../core/call'
-import { id, list, num, record, text } from '../core/read'
+// the core's (src/core/calls/operations.ts).
+import { courseCall } from '../core/calls/call'
+import { id, list, num, record, text } from '../core/calls/read'
 
 export interface ExamSession {
   id: string | number

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { byText, createTestEs, fakeTimersEachTest, flush, hasText, mountPage, ok, refused, TEST_HOST } from '../core/test-utils'
-import { DOWNLOAD_TICK_MS } from '../core/download-queue'
+import { DOWNLOAD_TICK_MS } from '../core/files/download-queue'
 import type { Json } from '../platform/types'
 import GradeInfoPage from './GradeInfoPage.vue'
 import GradesInfoPage from './GradesInfoPage.vue'

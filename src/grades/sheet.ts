@@ -3,7 +3,7 @@
 import { getCurrentInstance, onBeforeUnmount, ref, type Ref } from 'vue'
 import type { Es } from '../core/es-types'
 import { onUnload } from '../core/lifecycle'
-import { savedDownloads, DOWNLOAD_TICK_MS, type DownloadTask } from '../core/download-queue'
+import { savedDownloads, DOWNLOAD_TICK_MS, type DownloadTask } from '../core/files/download-queue'
 import { exIn, type ClassKey } from './api'
 
 export const DOWNLOAD_LABEL = '下载成绩单'

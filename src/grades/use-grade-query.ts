@@ -3,10 +3,10 @@
 import { ref, type Ref } from 'vue'
 import type { Es } from '../core/es-types'
 import { onLoad, onShow } from '../core/lifecycle'
-import type { UserInfo } from '../core/types'
-import { text } from '../core/read'
+import type { UserInfo } from '../core/calls/types'
+import { text } from '../core/calls/read'
 import { useCountdown } from '../account/use-countdown'
-import { getPhoneCode } from '../core/operations'
+import { getPhoneCode } from '../core/calls/operations'
 import { getCj, type ExamSession } from './api'
 
 export const NO_RIGHT_TEXT = '您没有权限进行查询~'

@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import type { Es } from '../core/es-types'
 import { onUnload } from '../core/lifecycle'
-import type { Query, UserInfo } from '../core/types'
+import type { Query, UserInfo } from '../core/calls/types'
 import { grade, type GradeReport, type GradeReportQuery } from './api'
 
 /** the report is set this long after its reply arrived */

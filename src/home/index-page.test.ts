@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createTestEs, mountPage } from '../core/test-utils'
-import type { UserInfo } from '../core/types'
+import type { UserInfo } from '../core/calls/types'
 import type { FakeOptions } from '../platform/testing'
-import { OPEN_GUARD_MS } from '../core/navigation'
-import { DOWNLOAD_TICK_MS } from '../core/download-queue'
+import { OPEN_GUARD_MS } from '../core/navigation/navigation'
+import { DOWNLOAD_TICK_MS } from '../core/files/download-queue'
 import IndexPage from './IndexPage.vue'
 
 afterEach(() => {

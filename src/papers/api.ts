@@ -1,8 +1,8 @@
 // The wrong-question book's, the favourites' and the past papers' server operations, their paths
 // written here only. The question lists of both, and "我已学会", are the answering engine's
 // (practice/api.ts).
-import { bankCall, courseCall } from '../core/call'
-import { count, id, isRecord, list, record, text } from '../core/read'
+import { bankCall, courseCall } from '../core/calls/call'
+import { count, id, isRecord, list, record, text } from '../core/calls/read'
 
 /** one row of a category list: a question type, a chapter, an error count or a paper */
 export interface BookCategory {

@@ -4,8 +4,8 @@
 import { reactive } from 'vue'
 import type { Es } from '../core/es-types'
 import { onShow } from '../core/lifecycle'
-import { useList } from '../core/use-list'
-import type { RouteUrl } from '../core/routes'
+import { useList } from '../core/lists/use-list'
+import type { RouteUrl } from '../core/navigation/routes'
 import { getCollectAll, getCollectCate, getErrorAll, getErrorCate, type BookCategory } from './api'
 
 export const BOOK_PAGE: RouteUrl = '/pages/v2/topic-err-all'

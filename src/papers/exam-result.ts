@@ -1,10 +1,10 @@
 // The result of one handed-in exam, as the course server computed it, fetched on every show.
 import { reactive } from 'vue'
 import type { Es } from '../core/es-types'
-import { CACHE } from '../core/cache-keys'
+import { CACHE } from '../core/navigation/cache-keys'
 import { clockText } from '../core/format'
 import { onShow } from '../core/lifecycle'
-import type { Query } from '../core/types'
+import type { Query } from '../core/calls/types'
 import { pastEnd } from '../practice/api'
 import { readExamResult, type ExamResult, type TypeScoreRow } from './api'
 

@@ -3,7 +3,7 @@
 // hand-in and when the page goes.
 import { watch } from 'vue'
 import type { Es } from '../core/es-types'
-import type { Query } from '../core/types'
+import type { Query } from '../core/calls/types'
 import { examPageMode, useAnswering } from '../practice/answering'
 import { useExamClock } from './use-exam-clock'
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { DEFAULT_FAIL_TOAST_MS } from '../core/api'
+import { DEFAULT_FAIL_TOAST_MS } from '../core/feedback'
 import { createTestEs, fakeTimersEachTest, field, flush, hasText, mountPage, ok, refused, tap } from '../core/test-utils'
 import HisPage from './HisPage.vue'
 import HisRecodePage from './HisRecodePage.vue'

@@ -2,7 +2,7 @@
 // and the box takes the question's stored marks a moment after it appears.
 import { computed, onBeforeUnmount, onMounted, ref, watch } from 'vue'
 import type { Es } from '../core/es-types'
-import { num, text } from '../core/read'
+import { num, text } from '../core/calls/read'
 
 /** the box takes the stored marks a moment after it is made, once the question has settled */
 export const TAKE_SCORE_MS = 150

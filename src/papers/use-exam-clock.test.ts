@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
-import { DEFAULT_FAIL_TOAST_MS } from '../core/api'
+import { DEFAULT_FAIL_TOAST_MS } from '../core/feedback'
 import { createTestEs, fakeTimersEachTest, flush, ok, refused } from '../core/test-utils'
 import { TICK_MS, useExamClock } from './use-exam-clock'
 

@@ -3,7 +3,7 @@
 // reply's round trip), so a slow server does not make the clock fall behind the wall.
 import { computed, getCurrentScope, onScopeDispose, reactive } from 'vue'
 import type { Es } from '../core/es-types'
-import { DEFAULT_FAIL_TOAST_MS } from '../core/api'
+import { failToast } from '../core/feedback'
 import { clockText } from '../core/format'
 import { onUnload } from '../core/lifecycle'
 import { setZhenTime } from '../practice/api'
@@ -47,7 +47,7 @@ export function useExamClock(es: Es, recordId: () => unknown) {
           inFlight = false
           // no retry: the clock stands where it is for the rest of the exam
           state.running = false
-          timers.setTimeout(() => es.show(reply.message), DEFAULT_FAIL_TOAST_MS)
+          failToast(es, reply)
         },
       },
     )

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { DEFAULT_FAIL_TOAST_MS } from '../core/api'
+import { DEFAULT_FAIL_TOAST_MS } from '../core/feedback'
 import type { VueWrapper } from '@vue/test-utils'
 import { createTestEs, fakeTimersEachTest, flush, hasText, mountPage, ok, refused, tap } from '../core/test-utils'
 import type { Question } from './question'

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { byText, createTestEs, fakeTimersEachTest, flush, hasText, mountPage, ok, refused, tap } from '../core/test-utils'
-import { DEFAULT_FAIL_TOAST_MS } from '../core/api'
-import type { UserInfo } from '../core/types'
+import { DEFAULT_FAIL_TOAST_MS } from '../core/feedback'
+import type { UserInfo } from '../core/calls/types'
 import type { FakePlatform, SentRequest } from '../platform/testing'
 import TopicPage from './TopicPage.vue'
 

@@ -1,6 +1,6 @@
 // How many questions of each type a chapter exercise draws: the "-"/"+" steps, typing, and the
 // server's limit on one exercise ("chapter.num"; 0 means none).
-import { num } from '../core/read'
+import { num } from '../core/calls/read'
 
 export interface TypeAmount {
   name: string

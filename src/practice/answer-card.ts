@@ -1,6 +1,6 @@
 // The answer card of a handed-in chapter exercise: which questions count as right, and the look
 // of each question's cell.
-import { record } from '../core/read'
+import { record } from '../core/calls/read'
 import { hasAnswer, isObjective, isRight, toQuestions, type Question } from './question'
 
 export type CellLook = 'none' | 'right' | 'wrong'

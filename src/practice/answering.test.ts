@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createTestEs, fakeTimersEachTest, flush, ok, refused } from '../core/test-utils'
-import { DEFAULT_FAIL_TOAST_MS } from '../core/api'
+import { DEFAULT_FAIL_TOAST_MS } from '../core/feedback'
 import type { FakePlatform, SentRequest } from '../platform/testing'
 import type { Question } from './question'
 import { batch, single, subjective } from './test-questions'

@@ -4,11 +4,11 @@
 // (modes.ts); the answering frame draws the engine.
 import { computed, getCurrentScope, onScopeDispose, shallowReactive, toValue, type MaybeRefOrGetter } from 'vue'
 import type { Es } from '../core/es-types'
-import { DEFAULT_FAIL_TOAST_MS } from '../core/api'
-import { CACHE } from '../core/cache-keys'
+import { failToast as toastOf } from '../core/feedback'
+import { CACHE } from '../core/navigation/cache-keys'
 import { onShow, onUnload } from '../core/lifecycle'
-import { isRecord, text as readText } from '../core/read'
-import type { ApiReply, Params } from '../core/types'
+import { isRecord, text as readText } from '../core/calls/read'
+import type { ApiReply, Params } from '../core/calls/types'
 import { TF_WRONG, hasAnswer, isObjective, isRight, prepared, sameQuestionId, toQuestions, type Question } from './question'
 import { errorOut, getCollect, getRecord, getSubjectQuestionCount, oneError, pastUpData, setCollect, setRecord, setZhen, type SubjectCount, type4Up } from './api'
 import { LOADING, waiting, type Mode, type Source } from './modes'
@@ -123,9 +123,7 @@ export function useAnswering(es: Es, mode: MaybeRefOrGetter<Mode>, options: { se
     }
   })
 
-  function failToast(reply: ApiReply) {
-    timers.setTimeout(() => es.show(reply.message), DEFAULT_FAIL_TOAST_MS)
-  }
+  const failToast = (reply: ApiReply) => toastOf(es, reply)
 
   /** the page's fields with the question's merged after them */
   function named(q: Question, before: Params = {}): Params {

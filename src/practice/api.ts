@@ -1,10 +1,10 @@
 // The practice subsystem's server operations: one function per operation, its path written
 // here only. Answer writes (the practice record, wrong-answer reports, exam saves) go through
 // `es.keep`, so a write that meets no server is sent again later instead of being lost.
-import { bankCall, courseCall, type CallOptions, type Done, type Operation } from '../core/call'
+import { bankCall, courseCall, type CallOptions, type Done, type Operation } from '../core/calls/call'
 import type { Es } from '../core/es-types'
-import { count, id, isRecord, list, record, text } from '../core/read'
-import type { Params } from '../core/types'
+import { count, id, isRecord, list, record, text } from '../core/calls/read'
+import type { Params } from '../core/calls/types'
 import { toQuestions, type Question } from './question'
 
 /** a question's own fields travel with most calls, merged after the page's */

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { createTestEs, fakeTimersEachTest, flush, hasText, mountPage, ok, tap } from '../core/test-utils'
-import { CACHE } from '../core/cache-keys'
+import { CACHE } from '../core/navigation/cache-keys'
 import { TYPED_RESET_MS } from './amounts'
 import { multi, single, subjective } from './test-questions'
 import ChapterPage from './ChapterPage.vue'

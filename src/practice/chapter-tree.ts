@@ -1,6 +1,6 @@
 // The chapter tree of chapter practice: chapters, their sections and their points, each with a
 // three-state mark, and the rules by which a tap on a mark moves the marks of the whole tree.
-import { isRecord, list, text } from '../core/read'
+import { isRecord, list, text } from '../core/calls/read'
 
 /** 1 all selected, 2 partly selected, 3 not selected */
 export type Mark = 1 | 2 | 3

@@ -2,9 +2,9 @@
 // saved, what skipping an unanswered question does, how hand-in goes and what is allowed after
 // it. The engine (answering.ts) runs any of them; a page is its mode plus the answering frame.
 import type { Es } from '../core/es-types'
-import type { CallOptions } from '../core/call'
-import { NETWORK_ERROR } from '../core/api'
-import type { ApiReply, Params, Query } from '../core/types'
+import type { CallOptions } from '../core/calls/call'
+import { NETWORK_ERROR } from '../core/calls/client'
+import type { ApiReply, Params, Query } from '../core/calls/types'
 import type { Question } from './question'
 import {
   getCollectList,

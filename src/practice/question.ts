@@ -1,8 +1,8 @@
 // One question as the bank serves it, with the answer fields the app adds, and the few rules
 // every answering screen reads the same way. Server records may lack or mistype any field:
 // nothing here throws on such a record.
-import { isRecord } from '../core/types'
-import { sameId, text } from '../core/read'
+import { isRecord } from '../core/calls/types'
+import { sameId, text } from '../core/calls/read'
 
 export interface Question {
   questionId?: number | string

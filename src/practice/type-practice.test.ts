@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { createTestEs, fakeTimersEachTest, flush, hasText, mountPage, ok, tap } from '../core/test-utils'
-import { CACHE } from '../core/cache-keys'
+import { CACHE } from '../core/navigation/cache-keys'
 import { batch, single, subjective } from './test-questions'
 import PracticeTypesPage from './PracticeTypesPage.vue'
 import PracticeChoosePage from './PracticeChoosePage.vue'

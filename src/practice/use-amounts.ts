@@ -2,10 +2,10 @@
 // steps and typing change under the limit, and "开始练习".
 import { getCurrentScope, onScopeDispose, reactive, toValue, type MaybeRefOrGetter } from 'vue'
 import type { Es } from '../core/es-types'
-import { CACHE } from '../core/cache-keys'
+import { CACHE } from '../core/navigation/cache-keys'
 import { onUnload } from '../core/lifecycle'
-import { count, isRecord, text } from '../core/read'
-import { useList } from '../core/use-list'
+import { count, isRecord, text } from '../core/calls/read'
+import { useList } from '../core/lists/use-list'
 import { getQuestionType } from './api'
 import { LOADING } from './modes'
 import { NO_AMOUNT_TEXT, TYPED_RESET_MS, quotas, stepAmount, type TypeAmount } from './amounts'

@@ -1,6 +1,6 @@
-import type { Es, UploadDone } from './es-types'
-import { REQUEST_TIMEOUT_MS } from './api'
-import { isRecord, text } from './read'
+import type { Es, UploadDone } from '../es-types'
+import { REQUEST_TIMEOUT_MS } from '../calls/client'
+import { isRecord, text } from '../calls/read'
 
 export const PHOTO_DENIED = '请于系统设置用打开图片权限~'
 
@@ -24,15 +24,7 @@ export function uploadedData(text: string): Record<string, unknown> | null {
 const sizeHeader = (v: number | boolean | undefined) => String(v || 0)
 
 export function upload(es: Es) {
-  function uploadFile(
-    start?: () => void,
-    progress?: (percent: number) => void,
-    done?: UploadDone,
-    fail?: () => void,
-    path?: string,
-    width?: number | boolean,
-    height?: number | boolean,
-  ) {
+  const uploadFile: Es['uploadFile'] = (start, progress, done, fail, path, width, height) => {
     const run = (file: string) => {
       es.showLoad()
       try {

@@ -1,6 +1,6 @@
-import type { Es } from './es-types'
+import type { Es } from '../es-types'
 import type { OpenTarget, RouteTarget, RouteUrl } from './routes'
-import { isRecord, type Query } from './types'
+import { isRecord, type Query } from '../calls/types'
 
 export const OPEN_GUARD_MS = 150
 export const CALLBACK_KEY = '__callback_fun_name'

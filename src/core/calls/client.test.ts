@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { settle } from '../platform/testing'
-import { createTestEs, TEST_BANK, TEST_HOST } from './test-utils'
+import { settle } from '../../platform/testing'
+import { createTestEs, TEST_BANK, TEST_HOST } from '../test-utils'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())

@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { byText, cleanUpEachTest, createTestEs, flush, hasText, mountPage, ok, type MountedPage } from './test-utils'
-import type { FakePlatform, SentRequest } from '../platform/testing'
-import type { Es } from './es-types'
-import EsList from './components/es-list.vue'
-import { isRecord } from './read'
+import { byText, cleanUpEachTest, createTestEs, flush, hasText, mountPage, ok, type MountedPage } from '../test-utils'
+import type { FakePlatform, SentRequest } from '../../platform/testing'
+import type { Es } from '../es-types'
+import EsList from '../components/es-list.vue'
+import { isRecord } from '../calls/read'
 import { coursePages, useList, type ListOptions, type ListState, type WholeLoader } from './use-list'
 
 cleanUpEachTest()

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { settle } from '../platform/testing'
+import { settle } from '../../platform/testing'
 import { foreground, launch } from './launch'
-import { createTestEs } from './test-utils'
+import { createTestEs } from '../test-utils'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Swipe } from 'vant'
-import type { Json } from '../platform/types'
-import { mountPage, TEST_HOST } from './test-utils'
-import { CACHE } from './cache-keys'
+import type { Json } from '../../platform/types'
+import { mountPage, TEST_HOST } from '../test-utils'
+import { CACHE } from '../navigation/cache-keys'
 import { NO_NETWORK_AFTER, START_ATTEMPT_MS, START_FIRST_ATTEMPT_MS, START_PATH } from './start'
 import StartPage from './StartPage.vue'
 

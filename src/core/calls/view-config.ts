@@ -1,4 +1,4 @@
-import type { Es } from './es-types'
+import type { Es } from '../es-types'
 import { getViewConfig } from './operations'
 import { isRecord } from './read'
 

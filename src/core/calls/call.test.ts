@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest'
-import { settle } from '../platform/testing'
+import { settle } from '../../platform/testing'
 import { bankCall, courseCall, keptCall } from './call'
-import { CACHE } from './cache-keys'
+import { CACHE } from '../navigation/cache-keys'
 import { count, record } from './read'
-import { createTestEs, ok, refused } from './test-utils'
+import { createTestEs, ok, refused } from '../test-utils'
 
 const setRecord = keptCall<{ index: number; array: string[] }>('/api/past/setRecord')
 const getRecord = courseCall<{ name: string; type?: number }, number>('/api/past/getRecord', (d) => count(record(d).index))

@@ -1,10 +1,24 @@
-import type { Es } from './es-types'
-import { CACHE } from './cache-keys'
-import { routeWithQuery } from './navigation'
-import { asTarget, type RouteTarget } from './routes'
-import { userInfo as userInfoCall } from './operations'
-import { isEmpty, isRecord, text } from './read'
-import type { UserInfo } from './types'
+import type { Es } from '../es-types'
+import { CACHE } from '../navigation/cache-keys'
+import { HOME_TAB, routeWithQuery } from '../navigation/navigation'
+import { asTarget, type RouteTarget } from '../navigation/routes'
+import { userInfo as userInfoCall } from '../calls/operations'
+import { isEmpty, isRecord, text } from '../calls/read'
+import type { UserInfo } from '../calls/types'
+
+export const BARRED_TEXT = '用户被禁用，请联系管理员'
+
+/** a reply said the session the request carried is over: it is forgotten, and the sign-in hub opens */
+export function sessionEnded(es: Es): void {
+  es.globalData.token = false
+  es.globalData.user_id = false
+  es.open(es.loginUrl)
+}
+
+/** a reply said the account is barred: a dialog, then the home tab */
+export function barred(es: Es): void {
+  es.alert(BARRED_TEXT, ['取消', '确认'], () => es.open(HOME_TAB))
+}
 
 /** The first setup step the profile still lacks, or the home tab. */
 export function profileRoute(user: UserInfo): { url: RouteTarget; how: 'open' | 'redirect' } {

@@ -1,10 +1,11 @@
 // The list engine: one state machine for every list of the app, paged or whole.
 import { getCurrentScope, onScopeDispose, reactive } from 'vue'
-import type { Es } from './es-types'
-import type { Operation } from './call'
-import { onHide, onReachBottom, onShow, usePageContext } from './lifecycle'
-import { failToast, pageLoop, type Fail, type PageFetch } from './pager'
-import { list } from './read'
+import type { Es } from '../es-types'
+import type { Operation } from '../calls/call'
+import { onHide, onReachBottom, onShow, usePageContext } from '../lifecycle'
+import { failToast } from '../feedback'
+import { pageLoop, type Fail, type PageFetch } from './pager'
+import { list } from '../calls/read'
 
 export type { Fail } from './pager'
 

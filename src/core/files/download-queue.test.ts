@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest'
 import { computed } from 'vue'
-import { createTestEs, fakeTimersEachTest, flush } from './test-utils'
+import { createTestEs, fakeTimersEachTest, flush } from '../test-utils'
 import { DOWNLOAD_FAILED, DOWNLOAD_SAVED, DOWNLOAD_TICK_MS, DOWNLOAD_TIMEOUT_MS, type DownloadTask } from './download-queue'
-import type { Es } from './es-types'
-import type { FakeOptions, FakePlatform, StartedDownload } from '../platform/testing'
+import type { Es } from '../es-types'
+import type { FakeOptions, FakePlatform, StartedDownload } from '../../platform/testing'
 
 fakeTimersEachTest()
 

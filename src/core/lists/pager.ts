@@ -1,7 +1,7 @@
-import { DEFAULT_FAIL_TOAST_MS } from './api'
-import type { Es } from './es-types'
-import { num } from './read'
-import { isRecord, type ApiReply, type PageSlice, type Pager, type Params } from './types'
+import type { Es } from '../es-types'
+import { failToast } from '../feedback'
+import { num } from '../calls/read'
+import { isRecord, type ApiReply, type PageSlice, type Pager, type Params } from '../calls/types'
 
 /** The `data` of a paged reply; anything unreadable is an empty last page. */
 export function readSlice(data: unknown): PageSlice {
@@ -99,11 +99,6 @@ export function pageLoop(fetch: PageFetch, events: PageLoopEvents): PageLoop {
       return ended
     },
   }
-}
-
-/** The client's default failure action: the server's message as a toast a moment later. */
-export function failToast(es: Es, reply: ApiReply): void {
-  es.platform.timers.setTimeout(() => es.show(reply.message), DEFAULT_FAIL_TOAST_MS)
 }
 
 /**

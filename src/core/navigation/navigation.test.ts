@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { buildQuery, parseQuery, routeWithQuery } from './navigation'
 import { asTarget, type OpenTarget } from './routes'
-import type { Es } from './es-types'
-import { createTestEs } from './test-utils'
+import type { Es } from '../es-types'
+import { createTestEs } from '../test-utils'
 
 /** a text that reaches `open` past the type checker: from the server, the cache or plain script */
 const openText = (es: Es, target: string, ...rest: unknown[]) => (es.open as (t: string, ...r: unknown[]) => void)(target, ...rest)

@@ -1,12 +1,12 @@
 // The start screen's waiting logic: it asks the course server every 800 ms until one call
 // succeeds, shows last run's pictures meanwhile, and hands over to the home tab.
 import { computed, reactive } from 'vue'
-import type { Es } from './es-types'
-import { CACHE } from './cache-keys'
-import { HOME_TAB } from './navigation'
-import { indexStart, type StartReply } from './operations'
-import { isRecord } from './read'
-import type { PageLike, Query } from './types'
+import type { Es } from '../es-types'
+import { CACHE } from '../navigation/cache-keys'
+import { HOME_TAB } from '../navigation/navigation'
+import { indexStart, type StartReply } from '../calls/operations'
+import { isRecord } from '../calls/read'
+import type { PageLike, Query } from '../calls/types'
 
 export const START_FIRST_ATTEMPT_MS = 300
 export const START_ATTEMPT_MS = 800

@@ -1,25 +1,18 @@
-import type { HttpResponse } from '../platform/types'
-import type { Es } from './es-types'
+// The two server clients: the request with its headers, the envelope read back, and each reply
+// code sent where it belongs. What a code does to the session or on screen is the session's and
+// feedback's (session/session.ts, feedback.ts).
+import type { HttpResponse } from '../../platform/types'
+import type { ClientOptions, Es } from '../es-types'
+import { bankEmpty, replyActions } from '../feedback'
+import { barred, sessionEnded } from '../session/session'
 import { isEmpty, isRecord, jsonText, text } from './read'
-import type { ActionArg, ApiReply, Params, ReplyAction } from './types'
+import type { ActionArg, ApiReply, Params } from './types'
 
-/** options of ajax and ajax_ip */
-export interface ClientOptions {
-  method?: string
-  /**
-   * Called when a reply reaches neither action: no envelope, a code of no meaning, or one the
-   * client dealt with itself (ended session, barred user). Callers that wait for an answer (a
-   * list, a typed call) stop waiting there instead of hanging.
-   */
-  unread?: () => void
-}
+export type { ClientOptions } from '../es-types'
 
 export const REQUEST_TIMEOUT_MS = 60_000
-export const DEFAULT_FAIL_TOAST_MS = 30
 export const BANK_BASE_PATH = '/excellent-questions'
 export const NETWORK_ERROR = '网络异常~'
-export const BARRED_TEXT = '用户被禁用，请联系管理员'
-export const BANK_EMPTY_TEXT = '当前库无数据~'
 
 /** what a failure action gets when the server did not answer */
 export const noReply = (): ApiReply => ({ code: 'error', message: NETWORK_ERROR })
@@ -48,34 +41,18 @@ export function courseBody(params: unknown): Params {
 
 export type Sent = (reply: ApiReply | null) => void
 
-export function api(es: Es) {
+export function client(es: Es) {
   const gd = es.globalData
   const answered: (() => void)[] = []
-
-  function resolveActions(success: ActionArg, fail: ActionArg): [ReplyAction, ReplyAction] {
-    const ok: ReplyAction =
-      success === 'alertClose' ? (r) => es.alertClose(jsonText(r)) : typeof success === 'function' ? success : () => {}
-    const bad: ReplyAction =
-      fail === 'alertClose'
-        ? (r) => es.alertClose(r.message !== '' ? r.message : jsonText(r))
-        : typeof fail === 'function'
-          ? fail
-          : (r) => {
-              es.platform.timers.setTimeout(() => es.show(r.message), DEFAULT_FAIL_TOAST_MS)
-            }
-    return [ok, bad]
-  }
 
   /** the codes both clients handle alike; true when the reply was dealt with here */
   function handleSessionCodes(reply: ApiReply): boolean {
     if (reply.code === 'user-error') {
-      es.alert(BARRED_TEXT, ['取消', '确认'], () => es.open('/pages/index/index'))
+      barred(es)
       return true
     }
     if (isSessionEnd(reply)) {
-      gd.token = false
-      gd.user_id = false
-      es.open(es.loginUrl)
+      sessionEnded(es)
       return true
     }
     return false
@@ -157,7 +134,7 @@ export function api(es: Es) {
 
   return {
     ajax(loading: unknown, path: string, params?: Params | null, success?: ActionArg, fail?: ActionArg, options?: ClientOptions) {
-      const [ok, bad] = resolveActions(success, fail)
+      const [ok, bad] = replyActions(es, success, fail)
       const unread = () => options?.unread?.()
       postCourse(
         loading,
@@ -178,7 +155,7 @@ export function api(es: Es) {
     },
 
     ajax_ip(loading: unknown, path: string, params?: Params | null, success?: ActionArg, fail?: ActionArg, options?: ClientOptions) {
-      const [ok, bad] = resolveActions(success, fail)
+      const [ok, bad] = replyActions(es, success, fail)
       const unread = () => options?.unread?.()
       const body: Params = isRecord(params) ? { ...params } : {}
       if (!('appKey' in body)) {
@@ -196,7 +173,7 @@ export function api(es: Es) {
           if (reply.code === 'success' || reply.code === '200') {
             const d = reply.data
             if (isEmpty(d) || (Array.isArray(d) && d.length === 0)) {
-              es.alert(BANK_EMPTY_TEXT, ['取消', '确认'], () => es.close())
+              bankEmpty(es)
               return
             }
             ok(reply)
@@ -213,7 +190,6 @@ export function api(es: Es) {
       return es.host + (p.startsWith('/') ? '' : '/') + p
     },
 
-    resolveActions,
     handleSessionCodes,
     postCourse,
     /** `fn` runs after every envelope the course server answers a call with */
@@ -223,7 +199,7 @@ export function api(es: Es) {
   }
 }
 
-export type Client = ReturnType<typeof api>
+export type Client = ReturnType<typeof client>
 
 /** "login-out" and "login-error": the session the request carried is over */
 export function isSessionEnd(reply: ApiReply): boolean {

@@ -1,6 +1,6 @@
 import { markRaw } from 'vue'
-import type { Es } from './es-types'
-import { CACHE } from './cache-keys'
+import type { Es } from '../es-types'
+import { CACHE } from '../navigation/cache-keys'
 
 export const FOREGROUND_CLEAR_MS = 50
 /** models whose reported safe area is wrong; the app uses a fixed top */

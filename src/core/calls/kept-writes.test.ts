@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { settle, type FakePlatform } from '../platform/testing'
-import type { Json } from '../platform/types'
-import { CACHE } from './cache-keys'
-import type { Es } from './es-types'
+import { settle, type FakePlatform } from '../../platform/testing'
+import type { Json } from '../../platform/types'
+import { CACHE } from '../navigation/cache-keys'
+import type { Es } from '../es-types'
 import { KEPT_LAUNCH_MS, KEPT_RETRY_MS, MAX_KEPT_WRITES, readKept } from './kept-writes'
-import { launch } from './launch'
-import { createTestEs, ok, refused } from './test-utils'
+import { launch } from '../session/launch'
+import { createTestEs, ok, refused } from '../test-utils'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { settle } from '../platform/testing'
-import { createTestEs, TEST_HOST } from './test-utils'
+import { settle } from '../../platform/testing'
+import { createTestEs, TEST_HOST } from '../test-utils'
 
 describe('file upload', () => {
   const stored = { url: 'http://course.test/uploads/a.png', src: '/uploads/a.png' }

@@ -2,7 +2,7 @@
 // `courseCall` / `bankCall`; a page calls the function with typed values and gets the reply's
 // data read into a type. The request is built fresh each time, so the caller's records are
 // never changed by the client.
-import type { Es } from './es-types'
+import type { Es } from '../es-types'
 import type { ActionArg, ApiReply, Params } from './types'
 
 export interface CallOptions {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { settle } from '../platform/testing'
-import { createTestEs } from './test-utils'
-import type { UserInfo } from './types'
+import { settle } from '../../platform/testing'
+import { createTestEs } from '../test-utils'
+import type { UserInfo } from '../calls/types'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())

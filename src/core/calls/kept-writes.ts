@@ -4,10 +4,11 @@
 // gets them in the order they were made (a record that starts afresh must not overtake the
 // answers before it). A write belongs to the user who made it and goes only with that user's
 // session of the moment.
-import type { Client } from './api'
-import { courseBody, isSessionEnd, noReply } from './api'
-import { CACHE } from './cache-keys'
-import type { Es } from './es-types'
+import type { Client } from './client'
+import { courseBody, isSessionEnd, noReply } from './client'
+import { CACHE } from '../navigation/cache-keys'
+import type { Es } from '../es-types'
+import { replyActions } from '../feedback'
 import { isRecord, list, sameId, text } from './read'
 import type { ActionArg, ApiReply, Params, ReplyAction } from './types'
 
@@ -156,7 +157,7 @@ export function keptWrites(es: Es, net: Client) {
     const user = text(gd.user_id)
     // a write of nobody cannot wait for its user: it goes as any call
     if (user === '') return es.ajax(loading, path, params, success, fail)
-    const [ok, bad] = net.resolveActions(success, fail)
+    const [ok, bad] = replyActions(es, success, fail)
     const kid = `${timers.now().toString(36)}-${(++seq).toString(36)}-${Math.random().toString(36).slice(2, 8)}`
     const writes = load()
     writes.push({ kid, user_id: user, path, body: courseBody(params) })

@@ -1,9 +1,11 @@
 // The app-wide download queue: one file at a time, in the background, with the saved paths
 // remembered in the device cache so pages can open files that are already on the phone.
 import { reactive } from 'vue'
-import type { Es } from './es-types'
-import { CACHE } from './cache-keys'
-import { sameId } from './read'
+import type { DownDir, DownloadTask, Es } from '../es-types'
+import { CACHE } from '../navigation/cache-keys'
+import { sameId } from '../calls/read'
+
+export type { DownDir, DownloadTask } from '../es-types'
 
 export const DOWNLOAD_TICK_MS = 3000
 /** the platform's own limit on one download */
@@ -16,24 +18,6 @@ export const STALL_LIMIT = 60
 
 export const DOWNLOAD_FAILED = '文件下载失败~'
 export const DOWNLOAD_SAVED = '下载成功，保存到：'
-
-export interface DownloadTask {
-  id: string | number
-  url: string
-  /** true: waits to be fetched */
-  status: boolean
-  /** the saved file's path, once saved */
-  dir?: string
-  [key: string]: unknown
-}
-
-export interface DownDir {
-  list: DownloadTask[]
-  open: boolean
-  num: number
-  add(task: DownloadTask): void
-  init(): void
-}
 
 /** the finished downloads under "dir", oldest first */
 export function savedDownloads(es: Es): DownloadTask[] {
