@@ -1,7 +1,7 @@
 import type { CodeService } from './auth/codes'
 import type { LimitService } from './limits'
 import type { SessionService, SignedIn } from './auth/sessions'
-import type { Repos } from './db/repos'
+import type { Repos } from './repos'
 import type { Settings } from './settings'
 
 /** What every route plugin reaches through `app.ctx`: data only through the repositories. */

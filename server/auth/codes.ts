@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
-import type { Repos } from '../db/repos'
-import type { CodeType } from '../db/schema'
+import type { Repos } from '../repos'
 import { fail } from '../http/envelope'
+import type { CodeType } from './tables'
 import { newCode, sameText, sha256 } from './tokens'
 
 export const CODE_TTL_MS = 10 * 60_000

@@ -1,6 +1,6 @@
 import type { IncomingHttpHeaders } from 'node:http'
-import type { Repos } from '../db/repos'
-import type { UserRow } from '../db/schema'
+import type { UserRow } from '../account/tables'
+import type { Repos } from '../repos'
 import { ApiError, BARRED_TEXT, LOGIN_OUT_TEXT, toId } from '../http/envelope'
 import { newToken, sha256 } from './tokens'
 

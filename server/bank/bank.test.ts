@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { bankRepo } from '../db/repos/bank'
+import { bankRepo } from './repository'
 import { subjectBank } from '../seed/questions'
 import { START_TIME, startTestServer, type TestServer } from '../test-helpers'
 import type { Question } from './questions'

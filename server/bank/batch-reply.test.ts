@@ -1,7 +1,7 @@
 // @vitest-environment node
 import Fastify from 'fastify'
 import { describe, expect, it } from 'vitest'
-import type { QuestionMeta, QuestionTexts } from '../db/repos/bank'
+import type { QuestionMeta, QuestionTexts } from './repository'
 import { listOf, ok, replySchema } from '../http/envelope'
 import { batchReply } from './batch-reply'
 import { questionSchema, toQuestion } from './questions'

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { bankRepo, type QuestionInput } from '../db/repos/bank'
+import { bankRepo, type QuestionInput } from './repository'
 import { START_TIME, startTestServer, type TestServer } from '../test-helpers'
 import type { Question } from './questions'
 import { BAD_AMOUNT_TEXT, MAX_PER_TYPE } from './chapters'

@@ -4,11 +4,10 @@
 // chapter's sections is.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import type { ChapterNodeRow } from '../db/repos/bank'
-import type { Covered } from '../db/repos/choice'
-import type { BankSubjectRow } from '../db/schema'
 import { bodySchema, fail, idValue, listOf, obj, ok, PLAIN_TEXT, replySchema, str, textValue, toId } from '../http/envelope'
 import { BATCH_SIZE, questionSchema, toQuestionsWithTexts } from './questions'
+import type { ChapterNodeRow, Covered } from './repository'
+import type { BankSubjectRow } from './tables'
 
 export const NO_SUBJECT_TEXT = '请选择科目'
 export const NO_TYPE_TEXT = '请选择题型'

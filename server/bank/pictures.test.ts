@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { bankRepo, type QuestionInput } from '../db/repos/bank'
+import { bankRepo, type QuestionInput } from './repository'
 import { startTestServer, type TestServer } from '../test-helpers'
 import { textWidth, wrap } from './pictures'
 import { pictureUrl, type Question } from './questions'

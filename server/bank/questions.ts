@@ -1,4 +1,4 @@
-import type { QuestionMeta, QuestionTexts } from '../db/repos/bank'
+import type { QuestionMeta, QuestionTexts } from './repository'
 import { analysisText, pictureVersion, questionText } from './pictures'
 import type { IdFilter } from './subject-index'
 

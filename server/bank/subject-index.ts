@@ -1,7 +1,7 @@
 // A subject's questions in bank order, held in memory in a compact form. The batch calls walk or
 // sample it and build their 50 records from it, so a request costs what its ids and its batch
 // cost, however large the bank: no query runs per request once a subject is loaded.
-import type { QuestionMeta, QuestionTexts } from '../db/repos/bank'
+import type { QuestionMeta, QuestionTexts } from './repository'
 import { analysisText, questionText } from './pictures'
 
 /** a question's kind and answer, shared by the many questions that have the same */

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { messageText } from '../auth/codes'
 import { DEFAULT_CALLING_CODE, PHONE_FORMAT_TEXT, phoneOk } from '../auth/phone'
-import type { CodeType } from '../db/schema'
+import type { CodeType } from '../auth/tables'
 import { bodySchema, fail, idName, idValue, listOf, noData, numericText, ok, replySchema, searchText, str, textValue, toId } from '../http/envelope'
 import { VIEW_CONFIG } from './view-config'
 

@@ -2,8 +2,9 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { promisify } from 'node:util'
 import { gzip } from 'node:zlib'
 import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { Static } from 'typebox'
 import { signedIn } from '../context'
-import type { BookFilter, CategoryRow, FavouriteTab, WrongTab } from '../db/repos/book'
+import type { BookFilter, CategoryRow, FavouriteTab, WrongTab } from '../book/repository'
 import { readJsonText } from '../http/json-text'
 import { anyData, bodySchema, fail, idValue, listOf, numericText, obj, ok, replySchema, str, textValue, toId } from '../http/envelope'
 import { BAD_QUESTION_TEXT } from './past'
@@ -26,6 +27,7 @@ const categoryBody = bodySchema({ index: idValue, name: subject })
 const countBody = bodySchema({ name: subject })
 // every query value of the question page comes along; `type` is the page's book mode
 const listBody = bodySchema({ name: subject, type: idValue, index: idValue, title: numericText(200), err: idValue })
+type ListBody = Static<typeof listBody>
 const categoryReply = replySchema(
   obj({ list: listOf({ type: 'object', properties: { name: { type: 'string' }, num: { type: 'integer' }, err: { type: 'integer' } } }) }),
 )
@@ -48,18 +50,15 @@ function tabOf<T>(index: unknown, tabs: readonly T[]): T {
 }
 
 /** a category row's filter, from the query values of the question page; no `index`: the whole list */
-function filterOf(userId: number, body: { name?: unknown; index?: unknown; title?: unknown; err?: unknown }, tabs: readonly string[]): BookFilter {
+function filterOf<T extends WrongTab | FavouriteTab>(userId: number, body: ListBody, tabs: readonly T[]): BookFilter {
   const filter: BookFilter = { userId, subject: subjectOf(body.name) }
   if (body.index === undefined || str(body.index) === '') return filter
-  const tab = tabOf(body.index, tabs)
-  const title = str(body.title)
-  if (tab === 'type') filter.by = { type: title }
-  else if (tab === 'chapter') filter.by = { chapter: title }
-  else if (tab === 'paper') filter.by = { paper: title }
+  const category = tabOf(body.index, tabs)
+  if (category !== 'errors') filter.by = { category, value: str(body.title) }
   else {
     const s = str(body.err)
     if (!/^\d{1,9}$/.test(s)) throw fail(BAD_ERR_TEXT)
-    filter.by = { errors: Number(s) }
+    filter.by = { category, value: Number(s) }
   }
   return filter
 }

@@ -7,9 +7,10 @@ import { Type } from 'typebox'
 import { fitsParts, PAPER_SIZE } from '../bank/paper-parts'
 import { toQuestion } from '../bank/questions'
 import { signedIn } from '../context'
-import { EXAM_HANDED, EXAM_OPEN, type ExamAnswer } from '../db/repos/exams'
-import type { ExamQuestionRow } from '../db/repos/papers'
-import type { Repos } from '../db/repos'
+import type { QuestionWithSubject } from '../bank/repository'
+import { EXAM_HANDED, EXAM_OPEN } from '../papers/repository'
+import type { ExamAnswer } from '../papers/tables'
+import type { Repos } from '../repos'
 import { readJsonText } from '../http/json-text'
 import { ApiError, BAD_INPUT_TEXT, bodySchema, fail, freeText, idValue, isFreeText, JSON_TEXT, listOf, noData, numericText, obj, ok, replySchema, str, textValue, toId } from '../http/envelope'
 
@@ -78,7 +79,7 @@ const round2 = (n: number) => Math.round(n * 100) / 100
  * The marks an answer earns: an objective one is judged against the bank's answer; a subjective
  * one takes the student's own marks when they are a number within 0 and the full marks.
  */
-export function marksOf(q: Pick<ExamQuestionRow, 'check_type' | 'right_answer'>, full: number, answer: string, given: unknown): number | null {
+export function marksOf(q: Pick<QuestionWithSubject, 'check_type' | 'right_answer'>, full: number, answer: string, given: unknown): number | null {
   if (answer === '') return null
   if (q.check_type === 'TF') return answer === q.right_answer ? full : null
   const text = str(given)
@@ -90,7 +91,7 @@ export function marksOf(q: Pick<ExamQuestionRow, 'check_type' | 'right_answer'>,
 /** an attempt's questions as the app takes them: the bank's records with the saved answers */
 async function examList(repos: Repos, answers: ExamAnswer[]) {
   const ids = answers.map((a) => a.question_id)
-  const rows = new Map((await repos.papers.questionsByIds(ids)).map((r) => [r.id, r]))
+  const rows = new Map((await repos.bank.questionsByIds(ids)).map((r) => [r.id, r]))
   const texts = new Map((await repos.bank.questionTexts(ids)).map((t) => [t.id, t]))
   const out = []
   for (const a of answers) {
@@ -239,7 +240,7 @@ const pastExamRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const sent = listIn(body.list, MAX_HANDED)
         const ids = sent.map((q) => (isRecord(q) ? toId(q.questionId) : null))
         if (ids.some((id) => id === null) || new Set(ids).size !== ids.length) throw fail(BAD_MOCK_TEXT)
-        const rows = new Map((await repos.papers.questionsByIds(ids as number[])).map((r) => [r.id, r]))
+        const rows = new Map((await repos.bank.questionsByIds(ids as number[])).map((r) => [r.id, r]))
         const picked = (ids as number[]).map((id) => rows.get(id))
         if (picked.some((r) => !r || r.subject_id !== bankSubject.id) || !fitsParts(picked.map((r) => r!.type_name))) throw fail(BAD_MOCK_TEXT)
         recordId = await repos.exams.create(
@@ -278,7 +279,7 @@ const pastExamRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // the position names the question; a question that is in the paper twice is told apart by it
       const entry = answers[at]?.question_id === questionId ? answers[at] : answers.find((a) => a.question_id === questionId)
       if (questionId === null || !entry) throw fail(NOT_IN_EXAM_TEXT)
-      const [row] = await repos.papers.questionsByIds([questionId])
+      const [row] = await repos.bank.questionsByIds([questionId])
       if (!row) throw fail(NOT_IN_EXAM_TEXT)
       const answer = str(body.answer)
       if (!(await repos.exams.save(exam.id, entry.seq, answer, marksOf(row, entry.full_score, answer, body.score)))) throw fail(EXAM_CLOSED_TEXT)

@@ -57,7 +57,7 @@ const pastHandedRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const types = listOfValue(body.list ?? [], MAX_TYPES).map((e) => str(isRecord(e) ? e.name : e))
       const bank = await repos.bank.subject(name)
       const counts = bank ? await repos.choice.typeCounts(bank.id) : new Map<string, number>()
-      const done = await repos.handed.typeDone(signedIn(request).user.id, name)
+      const done = await repos.practice.typeDone(signedIn(request).user.id, name)
       return ok(types.map((type) => ({ name: type, num: done.get(type) ?? 0, count: counts.get(type) ?? 0 })))
     },
   )
@@ -77,7 +77,7 @@ const pastHandedRoutes: FastifyPluginAsyncTypebox = async (app) => {
         ids.push(id)
       }
       const bank = await repos.bank.subject(name)
-      const known = new Map((await repos.choice.questionsByIds(ids)).map((r) => [r.id, r]))
+      const known = new Map((await repos.bank.questionsByIds(ids)).map((r) => [r.id, r]))
       // the bank's own fields win, so the card judges against the bank's answer, not a sent one
       const list = sent.map((q, i) => {
         const row = known.get(ids[i] as number)

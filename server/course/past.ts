@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { signedIn } from '../context'
-import type { RecordKey } from '../db/repos/past'
+import type { RecordKey } from '../practice/repository'
 import { readJsonText } from '../http/json-text'
 import { bodySchema, fail, freeText, idValue, JSON_TEXT, listOf, numericText, obj, ok, PLAIN_TEXT, replySchema, str, textValue, toId } from '../http/envelope'
 
@@ -140,7 +140,7 @@ const pastRoutes: FastifyPluginAsyncTypebox = async (app) => {
   }
 
   async function recordReplyOf(key: RecordKey) {
-    const { ids, count } = await repos.past.recordText(key)
+    const { ids, count } = await repos.practice.recordText(key)
     return ok({ data: ids, index: count })
   }
 
@@ -170,8 +170,8 @@ const pastRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // index 0 starts the record afresh: "重置" sends it, and so does the answer to the first
       // question of a fresh record, which must still count. Question-type practice has no
       // "重置" and writes after every change, so its index 0 is only ever the first question.
-      if (index !== null && Number(index) === 0 && key.kind !== BY_TYPE) await repos.past.resetRecord(key, now())
-      if (str(body.setAnswer) !== '') await repos.past.addToRecord(key, questionId, now())
+      if (index !== null && Number(index) === 0 && key.kind !== BY_TYPE) await repos.practice.resetRecord(key, now())
+      if (str(body.setAnswer) !== '') await repos.practice.addToRecord(key, questionId, now())
       return recordReplyOf(key)
     },
   )
@@ -179,7 +179,7 @@ const pastRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/getCollect',
     { schema: { body: bodySchema({}), response: replySchema(listOf({ type: 'integer' })) } },
-    async (request) => ok(await repos.past.favouriteIds(signedIn(request).user.id)),
+    async (request) => ok(await repos.book.favouriteIds(signedIn(request).user.id)),
   )
 
   app.post(
@@ -193,7 +193,7 @@ const pastRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const body = request.body
       const questionId = questionIdOf(body)
-      const collect = await repos.past.toggleFavourite(
+      const collect = await repos.book.toggleFavourite(
         {
           user_id: signedIn(request).user.id,
           question_id: questionId,
@@ -217,7 +217,7 @@ const pastRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const body = request.body
       const questionId = questionIdOf(body)
-      const errorNum = await repos.past.fileWrong(
+      const errorNum = await repos.book.fileWrong(
         {
           user_id: signedIn(request).user.id,
           question_id: questionId,

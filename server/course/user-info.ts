@@ -1,5 +1,5 @@
 import type { AppContext } from '../context'
-import type { UserRow } from '../db/schema'
+import type { UserRow } from '../account/tables'
 import { idName, obj, toId } from '../http/envelope'
 
 export const DEFAULT_ICON = '/static/avatar.svg'

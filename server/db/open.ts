@@ -2,9 +2,9 @@ import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
 import { Kysely, Migrator, SqliteDialect } from 'kysely'
+import type { Database } from './database'
 import { migrationProvider } from './migrations'
 import { openPostgres, safeAddress } from './postgres'
-import type { Database } from './schema'
 
 export type Db = Kysely<Database>
 

@@ -1,7 +1,7 @@
 import { Kysely, PostgresDialect } from 'kysely'
 import pg from 'pg'
 import { PgSchemaPlugin } from './dialect'
-import type { Database } from './schema'
+import type { Database } from './database'
 
 /** the address as a start line or an error may show it: the password left out */
 export function safeAddress(address: string): string {

@@ -6,8 +6,8 @@
 // by a code sent to it, and a school's shared address is held to failures, not to sign-ins.
 import { isIP } from 'node:net'
 import { CODE_TEXTS } from '../auth/codes'
-import type { Repos } from '../db/repos'
-import type { RateRule, SpacingRule } from '../db/repos/limits'
+import type { Repos } from '../repos'
+import type { RateRule, SpacingRule } from './repository'
 import { ApiError, fail } from '../http/envelope'
 import type { Settings } from '../settings'
 

@@ -1,8 +1,9 @@
 // Demo grades: examinations with the grades of whole classes, so that ranks, averages and class
 // tables have real company, and the classes the demo teachers may read.
 import type { Db } from '../db/open'
-import { gradesRepo, type NewGradeRow } from '../db/repos/grades'
-import { usersRepo } from '../db/repos/users'
+import { usersRepo } from '../account/repository'
+import { gradesRepo } from '../grades/repository'
+import type { NewGradeRow } from '../grades/tables'
 
 export const GRADE_EXAMS = ['2025年春季高考第一次模拟考试', '2025年春季高考第二次模拟考试', '2024学年第一学期期末统考']
 

@@ -1,7 +1,7 @@
 // Past papers of the demo bank: one paper a year for each subject, drawn from its own questions
 // by the paper structure, the same on every machine.
 import type { Db } from '../db/open'
-import { papersRepo, type PaperInput } from '../db/repos/papers'
+import { bankRepo, papersRepo, type PaperInput } from '../bank/repository'
 import { PAPER_PARTS } from '../bank/paper-parts'
 import { mulberry32, textSeed } from './questions'
 
@@ -14,7 +14,7 @@ export function paperTitle(subject: string, year: number): string {
 /** Gives every bank subject without papers its past papers; true when any were written. */
 export async function seedPapers(db: Db): Promise<boolean> {
   const repo = papersRepo(db)
-  const subjects = await db.selectFrom('bank_subjects').select(['id', 'name']).orderBy('sort').orderBy('id').execute()
+  const subjects = await bankRepo(db).subjects()
   let wrote = false
   for (const s of subjects) {
     if (await repo.hasPapers(s.id)) continue

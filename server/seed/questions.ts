@@ -1,6 +1,6 @@
 // Turns the per-subject templates into a deterministic question bank: the same subject name
 // always gives the same chapters and questions, whatever the machine or the day.
-import type { QuestionInput, SubjectInput } from '../db/repos/bank'
+import type { QuestionInput, SubjectInput } from '../bank/repository'
 import { POINT_NAMES, TEMPLATES, genericTemplate, type Fact, type Group, type Rng, type SubjectTemplate } from './bank-data'
 
 export const TYPE_SINGLE = '单选题'

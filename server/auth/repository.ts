@@ -1,5 +1,6 @@
-import type { Db } from '../open'
-import type { CodeType, PhoneCodeRow } from '../schema'
+import { dialectOf } from '../db/dialect'
+import type { Db } from '../db/open'
+import type { CodeType, NewPhoneCode, PhoneCodeRow, SessionRow } from './tables'
 
 export function codesRepo(db: Db) {
   return {
@@ -20,7 +21,7 @@ export function codesRepo(db: Db) {
      * A new code of the phone; the older ones of the same type stay good (each with its own tries)
      * until their time, but at most `live` of them at once: the oldest are used up first.
      */
-    async issue(row: { phone: string; cate: string; type: CodeType; salt: string; code_hash: string; created_at: number; expires_at: number }, live: number) {
+    async issue(row: NewPhoneCode & Pick<PhoneCodeRow, 'cate'>, live: number) {
       await db.transaction().execute(async (tx) => {
         const keep = await tx
           .selectFrom('phone_codes')
@@ -64,25 +65,26 @@ export function codesRepo(db: Db) {
   }
 }
 
-export function recoveryGrantsRepo(db: Db) {
+export function sessionsRepo(db: Db) {
   return {
-    /** the user's one grant: a newer proof replaces an earlier grant */
-    async grant(row: { grant_hash: string; user_id: number; phone: string; expires_at: number }): Promise<void> {
-      await db.transaction().execute(async (tx) => {
-        await tx.deleteFrom('recovery_grants').where((eb) => eb.or([eb('user_id', '=', row.user_id), eb('expires_at', '<=', row.expires_at - 24 * 3600_000)])).execute()
-        await tx.insertInto('recovery_grants').values(row).execute()
-      })
+    find(tokenHash: string): Promise<SessionRow | undefined> {
+      return db.selectFrom('sessions').selectAll().where('token_hash', '=', tokenHash).executeTakeFirst()
     },
-    /** takes the grant if it is the phone's and still valid; a grant serves once */
-    async take(grantHash: string, phone: string, at: number): Promise<number | null> {
-      const row = await db
-        .deleteFrom('recovery_grants')
-        .where('grant_hash', '=', grantHash)
-        .where('phone', '=', phone)
-        .where('expires_at', '>', at)
-        .returning('user_id')
-        .executeTakeFirst()
-      return row ? Number(row.user_id) : null
+    async touch(tokenHash: string, at: number): Promise<void> {
+      await db.updateTable('sessions').set({ seen_at: at }).where('token_hash', '=', tokenHash).execute()
+    },
+    /** ends every session of the user (but the kept one) and opens the new one, in one step */
+    async replace(userId: number, tokenHash: string | null, at: number, keep?: string): Promise<void> {
+      await db.transaction().execute(async (tx) => {
+        // two sign-ins at once, in two processes: one after the other, so one session is left
+        await dialectOf(tx).lockRow(tx, 'users', userId)
+        let del = tx.deleteFrom('sessions').where('user_id', '=', userId)
+        if (keep !== undefined) del = del.where('token_hash', '!=', keep)
+        await del.execute()
+        if (tokenHash !== null) {
+          await tx.insertInto('sessions').values({ token_hash: tokenHash, user_id: userId, created_at: at, seen_at: at }).execute()
+        }
+      })
     },
   }
 }

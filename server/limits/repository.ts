@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
-import { dialectOf } from '../dialect'
-import type { Db } from '../open'
+import { dialectOf } from '../db/dialect'
+import type { Db } from '../db/open'
 
 export interface RateHit {
   /** attempts in the current window, this one included */

@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
-import { dialectOf } from '../dialect'
-import type { Db } from '../open'
-import type { GradeRow } from '../schema'
+import { dialectOf } from '../db/dialect'
+import type { Db } from '../db/open'
+import type { ClassKey, GradeExamRow, GradeRow, GradeSheet, NewGradeRow } from './tables'
 
 /** the four subject columns, in the order of the report's cards 1 to 4 */
 export const SCORE_COLUMNS = ['score1', 'score2', 'score3', 'score4'] as const
@@ -20,40 +20,8 @@ export interface Standings {
   province: Standing[]
 }
 
-export interface ClassRow {
-  name: string
-  class: string
-  major: string
-  score1: number
-  score2: number
-  score3: number
-  score4: number
-  total: number
-  /** rank of the total within the school */
-  rank: number
-}
-
-export interface ClassKey {
-  exam_id: number
-  school_id: number
-  class: string
-}
-
-export interface NewGradeRow {
-  exam_id: number
-  user_id: number | null
-  name: string
-  ticket: string
-  student_no: string
-  school_id: number
-  province_id: number
-  class: string
-  major: string
-  score1: number
-  score2: number
-  score3: number
-  score4: number
-}
+/** a row of a class table: the candidate's grades, the total and its rank within the school */
+export type ClassRow = Pick<GradeRow, 'name' | 'class' | 'major' | (typeof SCORE_COLUMNS)[number]> & { total: number; rank: number }
 
 const TOTAL = sql<number>`(score1 + score2 + score3 + score4)`
 const round2 = (n: number) => Math.round(n * 100) / 100
@@ -96,10 +64,10 @@ export function gradesRepo(db: Db) {
         .where('schools.name', '=', name)
         .executeTakeFirst()
     },
-    exams(): Promise<{ id: number; name: string }[]> {
+    exams(): Promise<GradeExamRow[]> {
       return db.selectFrom('grade_exams').select(['id', 'name']).orderBy('sort').orderBy('id').execute()
     },
-    exam(id: number): Promise<{ id: number; name: string } | undefined> {
+    exam(id: number): Promise<GradeExamRow | undefined> {
       return db.selectFrom('grade_exams').select(['id', 'name']).where('id', '=', id).executeTakeFirst()
     },
     async addExam(name: string, sort: number): Promise<number> {
@@ -181,7 +149,7 @@ export function gradesRepo(db: Db) {
       return row !== undefined && row.expires_at > now
     },
 
-    sheetRev(key: ClassKey): Promise<{ rev: string; name: string } | undefined> {
+    sheetRev(key: ClassKey): Promise<Omit<GradeSheet, 'file'> | undefined> {
       return db
         .selectFrom('grade_sheets')
         .select(['rev', 'name'])
@@ -190,7 +158,7 @@ export function gradesRepo(db: Db) {
         .where('class', '=', key.class)
         .executeTakeFirst()
     },
-    sheet(key: ClassKey): Promise<{ rev: string; name: string; file: Buffer } | undefined> {
+    sheet(key: ClassKey): Promise<GradeSheet | undefined> {
       return db
         .selectFrom('grade_sheets')
         .select(['rev', 'name', 'file'])
@@ -199,7 +167,7 @@ export function gradesRepo(db: Db) {
         .where('class', '=', key.class)
         .executeTakeFirst()
     },
-    async keepSheet(key: ClassKey, sheet: { rev: string; name: string; file: Buffer }, at: number): Promise<void> {
+    async keepSheet(key: ClassKey, sheet: GradeSheet, at: number): Promise<void> {
       await db
         .insertInto('grade_sheets')
         .values({ ...key, ...sheet, built_at: at })
@@ -225,4 +193,3 @@ export function gradesRepo(db: Db) {
   }
 }
 
-export type GradesRepo = ReturnType<typeof gradesRepo>

@@ -1,21 +1,65 @@
 import { sql } from 'kysely'
-import { dialectOf } from '../dialect'
-import type { Db } from '../open'
-import type { CateRow } from '../schema'
+import { dialectOf } from '../db/dialect'
+import type { Db } from '../db/open'
+import type { CateRow, IdName, NewRecoveryGrant, NewUser, UserRow, UserUpdate } from './tables'
 
 export interface Province {
   name: string
-  list: { id: number; name: string }[]
+  list: IdName[]
 }
 
-export interface MajorEntry {
-  id: number
-  name: string
-  list: { id: number; name: string }[]
+export interface MajorEntry extends IdName {
+  list: IdName[]
 }
 
 export const SCHOOL_SEARCH_LIMIT = 50
 
+export function usersRepo(db: Db) {
+  return {
+    byId(id: number): Promise<UserRow | undefined> {
+      return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
+    },
+    byPhone(phone: string): Promise<UserRow | undefined> {
+      return db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst()
+    },
+    async count(): Promise<number> {
+      const row = await db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+      return Number(row.n)
+    },
+    async insert(user: NewUser): Promise<number> {
+      const row = await db.insertInto('users').values(user).returning('id').executeTakeFirstOrThrow()
+      return row.id
+    },
+    async update(id: number, changes: UserUpdate): Promise<void> {
+      await db.updateTable('users').set(changes).where('id', '=', id).execute()
+    },
+  }
+}
+
+export function recoveryGrantsRepo(db: Db) {
+  return {
+    /** the user's one grant: a newer proof replaces an earlier grant */
+    async grant(row: NewRecoveryGrant): Promise<void> {
+      await db.transaction().execute(async (tx) => {
+        await tx.deleteFrom('recovery_grants').where((eb) => eb.or([eb('user_id', '=', row.user_id), eb('expires_at', '<=', row.expires_at - 24 * 3600_000)])).execute()
+        await tx.insertInto('recovery_grants').values(row).execute()
+      })
+    },
+    /** takes the grant if it is the phone's and still valid; a grant serves once */
+    async take(grantHash: string, phone: string, at: number): Promise<number | null> {
+      const row = await db
+        .deleteFrom('recovery_grants')
+        .where('grant_hash', '=', grantHash)
+        .where('phone', '=', phone)
+        .where('expires_at', '>', at)
+        .returning('user_id')
+        .executeTakeFirst()
+      return row ? Number(row.user_id) : null
+    },
+  }
+}
+
+/** regions, schools, majors and subjects */
 export function catalogRepo(db: Db) {
   return {
     async regions(): Promise<Province[]> {
@@ -26,10 +70,10 @@ export function catalogRepo(db: Db) {
         list: cities.filter((c) => c.province_id === p.id).map((c) => ({ id: c.id, name: c.name })),
       }))
     },
-    schoolsOfCity(cityId: number): Promise<{ id: number; name: string }[]> {
+    schoolsOfCity(cityId: number): Promise<IdName[]> {
       return db.selectFrom('schools').select(['id', 'name']).where('city_id', '=', cityId).orderBy('id').execute()
     },
-    searchSchools(text: string): Promise<{ id: number; name: string }[]> {
+    searchSchools(text: string): Promise<IdName[]> {
       return db
         .selectFrom('schools')
         .select(['id', 'name'])
@@ -39,7 +83,7 @@ export function catalogRepo(db: Db) {
         .limit(SCHOOL_SEARCH_LIMIT)
         .execute()
     },
-    school(id: number): Promise<{ id: number; name: string } | undefined> {
+    school(id: number): Promise<IdName | undefined> {
       return db.selectFrom('schools').select(['id', 'name']).where('id', '=', id).executeTakeFirst()
     },
     cates(ids: number[]): Promise<CateRow[]> {
@@ -62,7 +106,7 @@ export function catalogRepo(db: Db) {
       }))
     },
     /** the culture subjects every student has, shown while no major is chosen */
-    general(): Promise<{ id: number; name: string }[]> {
+    general(): Promise<IdName[]> {
       return db.selectFrom('cates').select(['id', 'name']).where('kind', '=', 'subject').where('general', '=', 1).orderBy('sort').orderBy('id').execute()
     },
     async subjectsOf(majorId: number): Promise<number[]> {

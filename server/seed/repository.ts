@@ -1,5 +1,5 @@
-import type { Db } from '../open'
-import type { UserStatus } from '../schema'
+import type { NewUser } from '../account/tables'
+import type { Db } from '../db/open'
 
 export interface DemoData {
   provinces: { name: string; cities: { name: string; schools: string[] }[] }[]
@@ -7,18 +7,8 @@ export interface DemoData {
   general: string[]
   /** each major with the one subject of its own */
   majors: { name: string; own: string }[]
-  users: {
-    phone: string
-    password_hash: string
-    in: number
-    in_js: number
-    pwd_status: number
-    name: string
-    class: string
-    school: string
-    major: string
-    status: UserStatus
-  }[]
+  /** each account with its school and major by name */
+  users: (Pick<Required<NewUser>, 'phone' | 'password_hash' | 'in' | 'in_js' | 'pwd_status' | 'name' | 'class' | 'status'> & { school: string; major: string })[]
 }
 
 /** writes the demo data into an empty database in one transaction */

@@ -1,9 +1,9 @@
-import type { Db } from '../open'
-import type { OutboxRow } from '../schema'
+import type { Db } from '../db/open'
+import type { NewOnetapGrant, NewOnetapProof, NewOutboxMessage, OutboxRow } from './tables'
 
 export function outboxRepo(db: Db) {
   return {
-    async add(row: { phone: string; cate: string; type: string; text: string; code: string; created_at: number }): Promise<void> {
+    async add(row: NewOutboxMessage): Promise<void> {
       await db.insertInto('sms_outbox').values(row).execute()
     },
     latest(phone: string | null, limit: number): Promise<OutboxRow[]> {
@@ -16,7 +16,7 @@ export function outboxRepo(db: Db) {
 
 export function onetapRepo(db: Db) {
   return {
-    async addGrant(row: { token_hash: string; openid: string; phone: string; expires_at: number }): Promise<void> {
+    async addGrant(row: NewOnetapGrant): Promise<void> {
       await db.insertInto('onetap_grants').values(row).execute()
     },
     /** the phone of a valid, unused grant, which is used up by this call */
@@ -32,7 +32,7 @@ export function onetapRepo(db: Db) {
         .executeTakeFirst()
       return row?.phone ?? null
     },
-    async addProof(row: { proof_hash: string; phone: string; expires_at: number }): Promise<void> {
+    async addProof(row: NewOnetapProof): Promise<void> {
       await db.insertInto('onetap_proofs').values(row).execute()
     },
     async takeProof(proofHash: string, phone: string, at: number): Promise<boolean> {

@@ -1,27 +1,14 @@
-import type { Db } from '../open'
+import type { Db } from '../db/open'
+import type { ExamAnswer, ExamRecordRow, HandedKind, NewHandedRecord } from './tables'
 
 export const EXAM_OPEN = 2
 export const EXAM_HANDED = 3
 
-export interface NewExam {
-  user_id: number
-  subject: string
-  kind: 'paper' | 'mock'
-  paper_id: number | null
-  obj_name: string
+export interface NewExam extends Pick<ExamRecordRow, 'user_id' | 'subject' | 'paper_id' | 'obj_name'> {
+  kind: Exclude<HandedKind, 'chapter'>
   /** the questions in paper order with the bank's full marks */
   questions: { id: number; full: number }[]
 }
-
-export interface ExamAnswer {
-  seq: number
-  question_id: number
-  full_score: number
-  answer: string
-  score: number | null
-}
-
-const RECORD = ['id', 'user_id', 'subject', 'paper_id', 'obj_name', 'status', 'position', 'seconds', 'score', 'created_at', 'handed_at'] as const
 
 /**
  * The exams of the students: one row per attempt, its questions with the answers saved so far.
@@ -51,14 +38,14 @@ export function examsRepo(db: Db) {
     },
 
     own(userId: number, id: number) {
-      return db.selectFrom('exam_records').select(RECORD).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
+      return db.selectFrom('exam_records').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
     },
 
     /** the user's attempt on the paper that is not handed in yet */
     openOn(userId: number, paperId: number) {
       return db
         .selectFrom('exam_records')
-        .select(RECORD)
+        .selectAll()
         .where('user_id', '=', userId)
         .where('paper_id', '=', paperId)
         .where('status', '=', EXAM_OPEN)
@@ -114,7 +101,7 @@ export function examsRepo(db: Db) {
       if (paperIds.length === 0) return []
       return db
         .selectFrom('exam_records')
-        .select(RECORD)
+        .selectAll()
         .where('user_id', '=', userId)
         .where('paper_id', 'in', [...paperIds])
         .orderBy('id')
@@ -125,7 +112,7 @@ export function examsRepo(db: Db) {
     handed(userId: number, subject: string, mock: boolean) {
       return db
         .selectFrom('exam_records')
-        .select(RECORD)
+        .selectAll()
         .where('user_id', '=', userId)
         .where('subject', '=', subject)
         .where('status', '=', EXAM_HANDED)
@@ -137,4 +124,21 @@ export function examsRepo(db: Db) {
   }
 }
 
-export type ExamsRepo = ReturnType<typeof examsRepo>
+/** handed-in exercises and exams, under the ids pastEnd reads */
+export function handedRepo(db: Db) {
+  return {
+    async add(row: NewHandedRecord, at: number): Promise<number> {
+      const { id } = await db
+        .insertInto('handed_records')
+        .values({ ...row, created_at: at })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return id
+    },
+
+    /** the record, only when it is the user's own */
+    own(userId: number, id: number) {
+      return db.selectFrom('handed_records').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
+    },
+  }
+}

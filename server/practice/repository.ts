@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
-import { dialectOf } from '../dialect'
-import type { Db } from '../open'
+import { dialectOf } from '../db/dialect'
+import type { Db } from '../db/open'
 
 /** which practice record: per user, subject and kind, and for kind 3 also per type and chapter choice */
 export interface RecordKey {
@@ -13,28 +13,8 @@ export interface RecordKey {
   chapters: string
 }
 
-export interface FavouriteInput {
-  user_id: number
-  question_id: number
-  subject: string
-  question_type: string
-  paper_id: string
-  paper_title: string
-  record: string
-}
-
-export interface WrongInput {
-  user_id: number
-  question_id: number
-  subject: string
-  question_type: string
-  chapter: string
-  section: string
-  point: string
-  record: string
-}
-
-export function pastRepo(db: Db) {
+/** the student's practice records: which questions each practice has answered */
+export function practiceRepo(db: Db) {
   return {
     /**
      * The recorded ids as the reply carries them, joined by "," in the order recorded, and their
@@ -87,50 +67,21 @@ export function pastRepo(db: Db) {
       })
     },
 
-    async favouriteIds(userId: number): Promise<number[]> {
-      const rows = await db.selectFrom('favourites').select('question_id').where('user_id', '=', userId).orderBy('created_at').orderBy('question_id').execute()
-      return rows.map((r) => r.question_id)
-    },
-
-    /** removes the favourite if there is one, adds it otherwise; true when it is a favourite afterwards */
-    async toggleFavourite(row: FavouriteInput, at: number): Promise<boolean> {
-      return db.transaction().execute(async (tx) => {
-        const removed = await tx
-          .deleteFrom('favourites')
-          .where('user_id', '=', row.user_id)
-          .where('question_id', '=', row.question_id)
-          .executeTakeFirst()
-        if (Number(removed.numDeletedRows) > 0) return false
-        // a toggle running alongside in another process may have added it meanwhile
-        await tx
-          .insertInto('favourites')
-          .values({ ...row, created_at: at })
-          .onConflict((oc) => oc.columns(['user_id', 'question_id']).doNothing())
-          .execute()
-        return true
-      })
-    },
-
-    /** files the question in the wrong-question book, or counts one more error; the latest record sent is kept */
-    async fileWrong(row: WrongInput, at: number): Promise<number> {
-      const saved = await db
-        .insertInto('wrong_questions')
-        .values({ ...row, error_num: 1, created_at: at, updated_at: at })
-        .onConflict((oc) =>
-          oc.columns(['user_id', 'question_id']).doUpdateSet((eb) => ({
-            error_num: eb('wrong_questions.error_num', '+', 1),
-            subject: eb.ref('excluded.subject'),
-            question_type: eb.ref('excluded.question_type'),
-            chapter: eb.ref('excluded.chapter'),
-            section: eb.ref('excluded.section'),
-            point: eb.ref('excluded.point'),
-            record: eb.ref('excluded.record'),
-            updated_at: at,
-          })),
-        )
-        .returning('error_num')
-        .executeTakeFirstOrThrow()
-      return saved.error_num
+    /**
+     * Per question type: the distinct questions the user has recorded in question-type practice
+     * of the subject, whatever chapters each record was for.
+     */
+    async typeDone(userId: number, subject: string): Promise<Map<string, number>> {
+      const rows = await db
+        .selectFrom('practice_records')
+        .innerJoin('practice_record_ids', 'practice_record_ids.record_id', 'practice_records.id')
+        .select((eb) => ['practice_records.type_name', eb.fn.count<number>('practice_record_ids.question_id').distinct().as('n')])
+        .where('practice_records.user_id', '=', userId)
+        .where('practice_records.subject', '=', subject)
+        .where('practice_records.kind', '=', 3)
+        .groupBy('practice_records.type_name')
+        .execute()
+      return new Map(rows.map((r) => [r.type_name, Number(r.n)]))
     },
   }
 }

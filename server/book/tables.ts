@@ -1,0 +1,38 @@
+import type { Insertable } from 'kysely'
+
+export interface FavouritesTable {
+  user_id: number
+  question_id: number
+  subject: string
+  question_type: string
+  /** the paper a favourite was marked in, when it was */
+  paper_id: string
+  paper_title: string
+  /** JSON text of the question record as the app sent it */
+  record: string
+  created_at: number
+}
+
+export interface WrongQuestionsTable {
+  user_id: number
+  question_id: number
+  subject: string
+  question_type: string
+  chapter: string
+  section: string
+  point: string
+  record: string
+  error_num: number
+  created_at: number
+  updated_at: number
+}
+
+export interface BookTables {
+  favourites: FavouritesTable
+  wrong_questions: WrongQuestionsTable
+}
+
+/** a favourite as a request files it; its time is the repository's */
+export type NewFavourite = Omit<Insertable<FavouritesTable>, 'created_at'>
+/** a wrong answer as a request files it; its count and times are the repository's */
+export type NewWrongQuestion = Omit<Insertable<WrongQuestionsTable>, 'error_num' | 'created_at' | 'updated_at'>
