@@ -1,6 +1,6 @@
 // Generated questions: a mix of single, multiple and subjective ones, all or every other one
 // answered. Pictures are addresses under /pic/, which the benchmark answers with small SVGs.
-import type { Question } from '../../src/practice/question'
+import type { Question } from '../../src/answering/question'
 
 export function questions(n: number, answered: 'all' | 'half' = 'half'): Question[] {
   const out: Question[] = []

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { createTestEs, fakeTimersEachTest, field, flush, hasText, mountPage, ok, refused, tap } from '../core/test-utils'
-import type { Question } from '../practice/question'
-import { single, subjective } from '../practice/test-questions'
+import type { Question } from '../answering/question'
+import { single, subjective } from '../answering/test-questions'
 import { TICK_MS } from './use-exam-clock'
 import HisRecodeXPage from './HisRecodeXPage.vue'
 

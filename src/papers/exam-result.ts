@@ -5,7 +5,7 @@ import { CACHE } from '../core/navigation/cache-keys'
 import { clockText } from '../core/format'
 import { onShow } from '../core/lifecycle'
 import type { Query } from '../core/calls/types'
-import { pastEnd } from '../practice/api'
+import { pastEnd } from '../answering/api'
 import { readExamResult, type ExamResult, type TypeScoreRow } from './api'
 
 export const REVIEW_PAGE = '/pages/v2/error-list'

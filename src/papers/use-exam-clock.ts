@@ -6,7 +6,7 @@ import type { Es } from '../core/es-types'
 import { failToast } from '../core/feedback'
 import { clockText } from '../core/format'
 import { onUnload } from '../core/lifecycle'
-import { setZhenTime } from '../practice/api'
+import { setZhenTime } from './api'
 
 export const TICK_MS = 1000
 

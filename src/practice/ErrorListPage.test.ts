@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { createTestEs, fakeTimersEachTest, flush, hasText, mountPage, ok, tap } from '../core/test-utils'
 import type { Json } from '../platform/types'
-import type { Question } from './question'
-import { single } from './test-questions'
+import type { Question } from '../answering/question'
+import { single } from '../answering/test-questions'
 import ErrorListPage from './ErrorListPage.vue'
 
 fakeTimersEachTest()

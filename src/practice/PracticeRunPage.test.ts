@@ -2,8 +2,8 @@ import { describe, expect, it, vi } from 'vitest'
 import { DEFAULT_FAIL_TOAST_MS } from '../core/feedback'
 import type { VueWrapper } from '@vue/test-utils'
 import { createTestEs, fakeTimersEachTest, flush, hasText, mountPage, ok, refused, tap } from '../core/test-utils'
-import type { Question } from './question'
-import { single, subjective } from './test-questions'
+import type { Question } from '../answering/question'
+import { single, subjective } from '../answering/test-questions'
 import PracticeRunPage from './PracticeRunPage.vue'
 
 fakeTimersEachTest()

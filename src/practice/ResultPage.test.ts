@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { cleanUpEachTest, createTestEs, hasText, mountPage, tap } from '../core/test-utils'
 import type { Json } from '../platform/types'
-import type { Question } from './question'
+import type { Question } from '../answering/question'
 import ResultPage from './ResultPage.vue'
 
 cleanUpEachTest()

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { quotas, stepAmount, type TypeAmount } from './amounts'
 import { cellLook, handedList, rightCount } from './answer-card'
-import { multi, single, subjective } from './test-questions'
+import { multi, single, subjective } from '../answering/test-questions'
 
 const rows = (...nums: (number | string)[]): TypeAmount[] => nums.map((num, i) => ({ name: `题型${i}`, num }))
 

@@ -1,7 +1,7 @@
 // The answer card of a handed-in chapter exercise: which questions count as right, and the look
 // of each question's cell.
 import { record } from '../core/calls/read'
-import { hasAnswer, isObjective, isRight, toQuestions, type Question } from './question'
+import { hasAnswer, isObjective, isRight, toQuestions, type Question } from '../answering/question'
 
 export type CellLook = 'none' | 'right' | 'wrong'
 

@@ -1,107 +1,9 @@
-// The practice subsystem's server operations: one function per operation, its path written
-// here only. Answer writes (the practice record, wrong-answer reports, exam saves) go through
-// `es.keep`, so a write that meets no server is sent again later instead of being lost.
-import { bankCall, courseCall, type CallOptions, type Done, type Operation } from '../core/calls/call'
-import type { Es } from '../core/es-types'
-import { count, id, isRecord, list, record, text } from '../core/calls/read'
-import type { Params } from '../core/calls/types'
-import { toQuestions, type Question } from './question'
+// The practice subsystem's own server operations: the bank's question types and chapter tree, and
+// the student's progress per type. The questions themselves are the answering engine's
+// (answering/api.ts).
+import { bankCall, courseCall } from '../core/calls/call'
+import { count, isRecord, list, record, text } from '../core/calls/read'
 
-/** a question's own fields travel with most calls, merged after the page's */
-type WithQuestion<T> = T & Question
-
-// ---- reading replies -------------------------------------------------------------------------
-
-export interface SubjectCount {
-  count: number
-  title: string
-  time: unknown
-  [field: string]: unknown
-}
-
-export function readCount(data: unknown): SubjectCount {
-  const r = record(data)
-  return { ...r, count: count(r.count), title: text(r.title), time: r.time }
-}
-
-export interface PracticeRecord {
-  /** the ids recorded so far */
-  ids: string[]
-  /** the recorded position: the numbering offset */
-  offset: number
-}
-
-/** the record's ids: a text of ids joined by "," (a single id may come as a number) */
-export function recordIds(data: unknown): string[] {
-  return text(data)
-    .split(',')
-    .filter((one) => one !== '')
-}
-
-/** the record's position as a whole number of at least 0; anything else counts as a first visit */
-export function recordOffset(index: unknown): number {
-  return count(index)
-}
-
-export function readRecord(data: unknown): PracticeRecord {
-  const r = record(data)
-  return { ids: recordIds(r.data), offset: recordOffset(r.index) }
-}
-
-/** the favourites: question ids; anything that is no id is dropped */
-export function readFavourites(data: unknown): (string | number)[] {
-  return list(data, id)
-}
-
-export interface ExamSheet {
-  list: Question[]
-  id: string | number | null
-  index: number
-  time: number
-  obj_name: string
-}
-
-export function readExamSheet(data: unknown): ExamSheet {
-  const r = record(data)
-  return { list: toQuestions(r.list), id: id(r.id), index: count(r.index), time: count(r.time), obj_name: text(r.obj_name) }
-}
-
-const readId = (data: unknown) => id(record(data).id)
-
-// ---- a write that is kept while the server cannot be reached -----------------------------------
-
-function kept<In>(path: `/api/${string}`, loading: unknown): Operation<In, unknown> {
-  const op = (es: Es, values: In, done?: Done<unknown>, options: CallOptions = {}) => {
-    const body: Params = {}
-    if (isRecord(values)) for (const [k, v] of Object.entries(values)) if (v !== undefined) body[k] = v
-    es.keep(options.loading ?? loading, path, body, (reply) => done?.(reply.data, reply), options.fail)
-  }
-  return Object.assign(op, { path })
-}
-
-// ---- the question bank -------------------------------------------------------------------------
-
-export const getSubjectQuestionCount = bankCall<{ name: string }, SubjectCount>('/velmora/getSubjectQuestionCount', readCount)
-
-/** a batch of questions; `questionIds` are the ones the bank is to leave out */
-interface BatchIn {
-  name: string
-  questionIds?: string[]
-  [field: string]: unknown
-}
-export const getShunxuQuestions = bankCall<BatchIn, Question[]>('/velmora/getShunxuQuestions', toQuestions)
-export const getSuijiQuestions = bankCall<BatchIn, Question[]>('/velmora/getSuijiQuestions', toQuestions)
-export const getTixingQuestions = bankCall<BatchIn & { questionType: string; chapters: string[] }, Question[]>(
-  '/velmora/getTixingQuestions',
-  toQuestions,
-)
-export const getZhangjieQuestions = bankCall<{ name: string; questionTypeDetails: unknown[]; chapters: string[] }, Question[]>(
-  '/velmora/getZhangjieQuestions',
-  toQuestions,
-)
-/** a paper's questions, handed on whole to getZhenList */
-export const getPaperQuestions = bankCall<{ name: string; paperId?: string }, unknown>('/velmora/getPaperQuestions')
-export const getMoniQuestions = bankCall<{ name: string; paperId?: string }, unknown>('/velmora/getMoniQuestions')
 /** a question type of the bank; entries without a name are dropped */
 export interface QuestionTypeEntry {
   name: string
@@ -118,14 +20,7 @@ export const getQuestionType = bankCall<{ name: string; chapters?: string[] }, Q
 /** the chapter tree: chapters, their sections, their points (records; chapter-tree.ts reads them) */
 export const getChapter = bankCall<{ name: string; questionType?: string }, unknown[]>('/velmora/getChapter', (d) => list(d, (e) => (isRecord(e) ? e : null)))
 
-// ---- the course server: record, favourites, wrong answers ---------------------------------------
-
-interface RecordIn {
-  type: string | number
-  name: string
-  [field: string]: unknown
-}
-export const getRecord = courseCall<RecordIn, PracticeRecord>('/api/past/getRecord', readRecord)
+// ---- the course server ---------------------------------------------------------------------------
 
 /** a question type with the student's progress in it */
 export interface TypeProgress {
@@ -140,31 +35,3 @@ export function readTypeProgress(data: unknown): TypeProgress[] {
 }
 /** `list`: the types as getQuestionType gave them */
 export const getListNum = courseCall<{ name: string; list: unknown[] }, TypeProgress[]>('/api/past/getListNum', readTypeProgress)
-/** the position to record: list position + the record's offset; 0 for a reset */
-export const setRecord = kept<WithQuestion<RecordIn & { index: number }>>('/api/past/setRecord', '')
-export const getCollect = courseCall<Record<string, never>, (string | number)[]>('/api/past/getCollect', readFavourites)
-/** the server adds or removes the question; `name` is left out where the page knows no subject */
-export const setCollect = courseCall<WithQuestion<{ name?: string; id?: unknown; title?: unknown }>, unknown>('/api/past/setCollect')
-export const oneError = kept<WithQuestion<{ name?: string }>>('/api/past/oneError', false)
-export const getErrorList = courseCall<Params, Question[]>('/api/past/getErrorList', toQuestions)
-export const getCollectList = courseCall<Params, Question[]>('/api/past/getCollectList', toQuestions)
-export const errorOut = courseCall<{ exe_id: unknown }, unknown>('/api/past/errorOut')
-
-// ---- hand-in and exams ---------------------------------------------------------------------------
-
-/** chapter practice: the whole exercise is stored; the reply names it */
-export const type4Up = courseCall<{ name: string; list: Question[] }, string | number | null>('/api/past/type4Up', readId)
-export const getZhenList = courseCall<Params & { list: unknown }, ExamSheet>('/api/past/getZhenList', readExamSheet)
-export interface ZhenIn {
-  record_id: unknown
-  answer: string
-  index: number
-  questionId: unknown
-  score: unknown
-  score_all: unknown
-  type: unknown
-}
-export const setZhen = kept<ZhenIn>('/api/past/setZhen', '')
-export const setZhenTime = courseCall<{ record_id: unknown }, unknown>('/api/past/setZhenTime')
-export const pastUpData = courseCall<{ list: Question[]; record_id: unknown }, unknown>('/api/past/pastUpData')
-export const pastEnd = courseCall<{ record_id: unknown }, unknown>('/api/past/pastEnd')

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { byText, cleanUpEachTest, createTestEs, hasText, mountWithEs } from '../core/test-utils'
 import EsTopicAnalysis from './es-topic-analysis.vue'
 import type { Question } from './question'
-import failUrl from './assets/img-fail.svg'
+import failUrl from '../assets/img-fail.svg'
 
 cleanUpEachTest()
 

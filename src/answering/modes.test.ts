@@ -127,7 +127,7 @@ describe('the engine over fake modes: saving and judging', () => {
   })
 
   it('setCollect carries the mode\'s own fields before the question\'s', async () => {
-    const { a, fake } = start(fakeMode({ title: '2023年真题', collect: { id: 9, title: '2023年真题' } }))
+    const { a, fake } = start(fakeMode({ collect: { id: 9, title: '2023年真题' } }))
     a.toggleStar()
     await flush()
     expect(fake.last(P + 'setCollect')!.json).toEqual({ name: '语文', id: 9, title: '2023年真题', ...single(1), setAnswer: '' })

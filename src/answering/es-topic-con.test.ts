@@ -5,7 +5,7 @@ import type { FakePlatform } from '../platform/testing'
 import EsTopicCon from './es-topic-con.vue'
 import type { CardMode } from './letters'
 import { isRight, lettersOf, type Question } from './question'
-import failUrl from './assets/img-fail.svg'
+import failUrl from '../assets/img-fail.svg'
 
 cleanUpEachTest()
 

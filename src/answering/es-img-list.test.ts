@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { TEST_HOST, cleanUpEachTest, createTestEs, flush, mountWithEs } from '../core/test-utils'
 import type { FakePlatform } from '../platform/testing'
 import EsImgList, { type ImgListEvent } from './es-img-list.vue'
-import failUrl from './assets/img-fail.svg'
+import failUrl from '../assets/img-fail.svg'
 
 cleanUpEachTest()
 

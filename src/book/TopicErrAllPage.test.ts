@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { createTestEs, fakeTimersEachTest, flush, hasText, mountPage, ok, tap } from '../core/test-utils'
-import type { Question } from '../practice/question'
-import { batch, single, subjective } from '../practice/test-questions'
+import type { Question } from '../answering/question'
+import { batch, single, subjective } from '../answering/test-questions'
 import TopicErrAllPage from './TopicErrAllPage.vue'
 
 fakeTimersEachTest()

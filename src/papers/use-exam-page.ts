@@ -2,15 +2,15 @@
 // the exam clock, which starts from the saved seconds once the exam sheet is in and stops at
 // hand-in and when the page goes.
 import { watch } from 'vue'
-import type { Es } from '../core/es-types'
-import type { Query } from '../core/calls/types'
-import { examPageMode, useAnswering } from '../practice/answering'
+import { useEs } from '../core/lifecycle'
+import { examPageMode } from '../answering/modes'
+import { useAnsweringPage } from '../answering/use-answering-page'
 import { useExamClock } from './use-exam-clock'
 
-export function useExamRun(es: Es, query: () => Query) {
-  const answering = useAnswering(es, () => examPageMode(query()))
+export function useExamPage() {
+  const answering = useAnsweringPage(examPageMode)
   const { state } = answering
-  const clock = useExamClock(es, () => state.recordId)
+  const clock = useExamClock(useEs(), () => state.recordId)
 
   // a sheet that failed never starts the clock; a handed-in paper never starts it again
   watch(
