@@ -1,32 +1,33 @@
 import cors from '@fastify/cors'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import fp from 'fastify-plugin'
+import indexRoutes from './account/api-index'
+import loginRoutes, { loginAccountRoutes } from './account/login'
+import userRoutes from './account/user'
+import { userInfoRoutes } from './account/user-info'
+import configRoutes from './app-config/config'
 import { codeService } from './auth/codes'
 import { signedInOnly } from './auth/guard'
 import { sessionService } from './auth/sessions'
 import bankRoutes from './bank'
 import pictureRoutes from './bank/picture-routes'
+import bookRoutes from './book/book'
 import type { AppContext } from './context'
-import commonRoutes from './course/common'
-import configRoutes, { configAccountRoutes } from './course/config'
-import gradeRoutes from './course/grade'
-import indexRoutes from './course/index'
-import loginRoutes, { loginAccountRoutes } from './course/login'
-import pastRoutes from './course/past'
-import pastBookRoutes from './course/past-book'
-import pastExamRoutes from './course/past-exam'
-import pastHandedRoutes from './course/past-handed'
-import uploadRoutes from './course/upload'
-import userRoutes from './course/user'
 import { openDatabase, type Db } from './db/open'
+import gradeRoutes from './grades/grades'
 import errors, { sendError } from './http/errors'
 import { OneLineLog } from './http/request-log'
 import staticFiles from './http/static'
 import { limitConnections, transportOptions } from './http/transport'
 import { limitService } from './limits'
+import commonRoutes from './papers/common'
+import examRoutes from './papers/exams'
+import handedRoutes from './papers/handed'
+import recordRoutes from './practice/records'
 import { createRepos } from './repos'
 import sandboxRoutes from './sandbox'
 import type { Settings } from './settings'
+import uploadRoutes from './upload/upload'
 
 export interface BuildOptions {
   /** an open database; without one the server opens settings.dbFile itself and closes it with the server */
@@ -105,13 +106,13 @@ export function buildServer(settings: Settings, opts: BuildOptions = {}): Fastif
   app.register(gradeRoutes)
   app.register(commonRoutes, { prefix: '/api/common' })
   // a signed-in, not barred user only: one session check per group (auth/guard.ts)
-  app.register(signedInOnly(configAccountRoutes), { prefix: '/api/config' })
+  app.register(signedInOnly(userInfoRoutes), { prefix: '/api/config' })
   app.register(signedInOnly(loginAccountRoutes), { prefix: '/api/login' })
   app.register(signedInOnly(userRoutes), { prefix: '/api/user' })
-  app.register(signedInOnly(pastRoutes), { prefix: '/api/past' })
-  app.register(signedInOnly(pastBookRoutes), { prefix: '/api/past' })
-  app.register(signedInOnly(pastExamRoutes), { prefix: '/api/past' })
-  app.register(signedInOnly(pastHandedRoutes), { prefix: '/api/past' })
+  app.register(signedInOnly(recordRoutes), { prefix: '/api/past' })
+  app.register(signedInOnly(bookRoutes), { prefix: '/api/past' })
+  app.register(signedInOnly(examRoutes), { prefix: '/api/past' })
+  app.register(signedInOnly(handedRoutes), { prefix: '/api/past' })
   app.register(signedInOnly(uploadRoutes), { prefix: '/upload/upload' })
   app.register(bankRoutes, { prefix: '/excellent-questions' })
   app.register(pictureRoutes, { prefix: '/bank-pictures' })

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { buildServer, type BuildOptions } from './app'
+import { toQuestion, type Question } from './bank/questions'
 import type { Db } from './db/open'
 import { readSettings, type Settings } from './settings'
 import { openTestDatabase } from './test-databases'
@@ -114,3 +115,36 @@ export async function startTestServer(overrides: Partial<Settings> = {}, build: 
   }
   return server
 }
+
+/** a subject's bank questions as the app is served them, in bank order */
+export async function bankQuestions<Q = Question>(s: Pick<TestServer, 'db'>, subject: string): Promise<Q[]> {
+  const rows = await s.db
+    .selectFrom('bank_questions')
+    .innerJoin('bank_subjects', 'bank_subjects.id', 'bank_questions.subject_id')
+    .selectAll('bank_questions')
+    .where('bank_subjects.name', '=', subject)
+    .orderBy('bank_questions.seq')
+    .execute()
+  return rows.map((r) => toQuestion(r) as unknown as Q)
+}
+
+/** a question as the practice pages hold it: the bank's fields plus the answer fields */
+export const pageQuestion = (id: number | string, setAnswer = '', extra: Record<string, unknown> = {}) => ({
+  questionId: id,
+  questionType: '单选题',
+  questionUrl: `/bank-pictures/q/${id}.svg?v=x`,
+  answerUrl: `/bank-pictures/a/${id}.svg?v=x`,
+  checkType: 'TF',
+  answerType: 'single_option',
+  optionNum: 4,
+  rightAnswer: 'B',
+  questionScore: 2,
+  chapter: '第一章 现代文阅读',
+  section: '论述类文本阅读',
+  point: '基本概念',
+  setAnswer,
+  tf: '',
+  score: '',
+  ...extra,
+})
+

@@ -5,11 +5,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { bodySchema, fail, idValue, listOf, obj, ok, PLAIN_TEXT, replySchema, str, textValue, toId } from '../http/envelope'
+import { subjectName, subjectOf } from './fields'
 import { BATCH_SIZE, questionSchema, toQuestionsWithTexts } from './questions'
 import type { ChapterNodeRow, Covered } from './repository'
 import type { BankSubjectRow } from './tables'
 
-export const NO_SUBJECT_TEXT = '请选择科目'
 export const NO_TYPE_TEXT = '请选择题型'
 export const BAD_IDS_TEXT = '题目编号有误'
 export const BAD_AMOUNT_TEXT = '题目数量有误'
@@ -25,7 +25,6 @@ const MAX_QUOTAS = 50
 // 100,000 ids as quoted texts come to about 1.8 MB
 const IDS_BODY_LIMIT = 2 * 1024 * 1024
 
-const subjectName = textValue(50)
 const typeName = textValue(50)
 const chosen = Type.Unsafe<string[] | null>({ type: ['array', 'null'], maxItems: MAX_CHOSEN, items: { type: 'string', maxLength: NAME_MAX, pattern: PLAIN_TEXT } })
 const excluded = Type.Unsafe<(string | number)[] | null>({ type: ['array', 'null'], maxItems: MAX_EXCLUDED_IDS, items: idValue })
@@ -47,12 +46,6 @@ const chapterSchema = nodeOf(nodeOf(leaf))
 interface ChapterNode {
   name: string
   itemList: ChapterNode[]
-}
-
-function subjectOf(body: { name?: unknown }): string {
-  const name = str(body.name)
-  if (name === '') throw fail(NO_SUBJECT_TEXT)
-  return name
 }
 
 function typeOf(body: { questionType?: unknown }): string {

@@ -2,18 +2,18 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyReply } from 'fastify'
 import { Type, type Static } from 'typebox'
 import { sameText } from '../auth/tokens'
-import { ApiError, bodySchema, type Envelope, fail, idValue, listOf, noData, NOT_FOUND_TEXT, obj, ok, replySchema, str, textValue, toId } from '../http/envelope'
+import { ApiError, bodySchema, type Envelope, fail, idValue, listOf, noData, NOT_FOUND_TEXT, obj, ok, replySchema, toId } from '../http/envelope'
 import { PUBLIC_ADDRESS } from '../http/request-log'
-import type { BankSubjectRow } from './tables'
-import { parseBankBody } from './json-body'
 import { batchReply } from './batch-reply'
 import chapterRoutes from './chapters'
+import { subjectName, subjectOf } from './fields'
+import { parseBankBody } from './json-body'
 import paperRoutes from './papers'
 import { BATCH_SIZE, pickAtRandom, pickInOrder, questionSchema } from './questions'
 import { idFilter, SubjectIndex, type IdFilter } from './subject-index'
+import type { BankSubjectRow } from './tables'
 
 export const BANK_KEY_TEXT = '应用密钥错误'
-export const NO_SUBJECT_TEXT = '请选择科目'
 export const BAD_IDS_TEXT = '题目编号有误'
 /** the most ids a batch request may exclude */
 export const MAX_EXCLUDED_IDS = 100_000
@@ -23,19 +23,12 @@ const BATCH_BODY_LIMIT = 2 * 1024 * 1024
 const SUBJECT_CACHE_MS = 1000
 const JSON_TYPE = 'application/json; charset=utf-8'
 
-const subjectName = textValue(50)
 const batchBody = bodySchema({
   name: subjectName,
   questionIds: Type.Unsafe<(string | number)[] | null>({ type: ['array', 'null'], maxItems: MAX_EXCLUDED_IDS, items: idValue }),
 })
 type BatchBody = Static<typeof batchBody>
 const batchSchema = { body: batchBody, response: replySchema(listOf(questionSchema)) }
-
-function subjectOf(body: { name?: unknown }): string {
-  const name = str(body.name)
-  if (name === '') throw fail(NO_SUBJECT_TEXT)
-  return name
-}
 
 /** the ids the app has recorded already; ids are compared by value, so 12 and "12" are one */
 function excludedIds(list: BatchBody['questionIds']): number[] {

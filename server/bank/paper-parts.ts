@@ -1,7 +1,7 @@
 // The structure every paper follows, past or mock: so many questions of each type, whose full
 // marks add up to the paper's total. The bank draws mock papers by it, and the course server
 // takes a mock exam only when its questions fit it.
-import { TYPE_ESSAY, TYPE_JUDGE, TYPE_MULTI, TYPE_SINGLE } from '../seed/questions'
+import { TYPE_ESSAY, TYPE_JUDGE, TYPE_MULTI, TYPE_SINGLE } from './question-kinds'
 
 export interface PaperPart {
   type: string

@@ -1,15 +1,14 @@
 // The bank's papers: the past papers of a subject, a paper's questions, and a mock paper drawn
 // for the subject by the paper structure.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { bodySchema, fail, idValue, listOf, numericText, obj, ok, replySchema, str, textValue, toId } from '../http/envelope'
+import { bodySchema, fail, idValue, listOf, numericText, obj, ok, replySchema, str, toId } from '../http/envelope'
+import { subjectName, subjectOf } from './fields'
 import { PAPER_PARTS } from './paper-parts'
 import { questionSchema, toQuestionsWithTexts } from './questions'
 
-export const NO_SUBJECT_TEXT = '请选择科目'
 export const BAD_PAPER_TEXT = '试卷编号有误'
 export const BAD_YEAR_TEXT = '年份有误'
 
-const subjectName = textValue(50)
 const paperSchema = obj({
   id: { type: 'integer' },
   title: { type: 'string' },
@@ -17,12 +16,6 @@ const paperSchema = obj({
   questionNum: { type: 'integer' },
   totalScore: { type: 'number' },
 })
-
-function subjectOf(body: { name?: unknown }): string {
-  const name = str(body.name)
-  if (name === '') throw fail(NO_SUBJECT_TEXT)
-  return name
-}
 
 /** a year filter: absent, empty or 0 means every year */
 function yearOf(v: unknown): number | undefined {

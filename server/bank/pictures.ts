@@ -2,18 +2,12 @@
 // one with the answer and its explanation. Drawn as SVG text, so they stay sharp on any screen
 // and cost a few kilobytes each.
 import { createHash } from 'node:crypto'
-import { readJsonText } from '../http/json-text'
+import { readList } from '../http/json-text'
+import { OBJECTIVE } from './question-kinds'
+import type { BankQuestionRow } from './tables'
 
-export interface PictureSource {
-  type_name: string
-  check_type: string
-  option_num: number
-  right_answer: string
-  stem: string
-  /** JSON text of the option texts, A first */
-  options: string
-  analysis: string
-}
+/** what a question's pictures are drawn from */
+export type PictureSource = Pick<BankQuestionRow, 'type_name' | 'check_type' | 'option_num' | 'right_answer' | 'stem' | 'options' | 'analysis'>
 
 export const PICTURE_WIDTH = 750
 const PAD_X = 32
@@ -142,15 +136,10 @@ function svg(blocks: Block[]): string {
 export type TextSource = Pick<PictureSource, 'check_type' | 'option_num' | 'right_answer' | 'stem' | 'options' | 'analysis'>
 
 function optionTexts(q: TextSource): string[] {
-  try {
-    const list: unknown = readJsonText(q.options)
-    return Array.isArray(list) ? list.map((o) => (typeof o === 'string' ? o : String(o))) : []
-  } catch {
-    return []
-  }
+  return (readList(q.options) ?? []).map((o) => (typeof o === 'string' ? o : String(o)))
 }
 
-const objective = (q: TextSource) => q.check_type === 'TF'
+const objective = (q: TextSource) => q.check_type === OBJECTIVE
 
 /** the question picture's blocks of text: its stem, then one per option "A. ..." */
 function questionParts(q: TextSource): string[] {

@@ -65,6 +65,8 @@ export const numericText = (maxLength: number) => Type.Unsafe<string | number>({
 export const textValue = (maxLength: number) => Type.String({ maxLength, pattern: PLAIN_TEXT })
 /** a search word as typed: the route strips control characters from it, since a pasted line break is no reason to refuse a search */
 export const searchText = (maxLength: number) => Type.Unsafe<string | number>({ type: ['string', 'number'], maxLength })
+/** a list the app sends as its JSON text; a JSON list is taken too (json-text.ts reads either) */
+export const listText = Type.Unsafe<string | unknown[]>({ type: ['string', 'array'], pattern: JSON_TEXT })
 /** an answer as the app sends it, or null */
 export const freeText = (maxLength: number) => Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength, pattern: FREE_TEXT })
 

@@ -1,16 +1,8 @@
 // Turns the per-subject templates into a deterministic question bank: the same subject name
 // always gives the same chapters and questions, whatever the machine or the day.
+import { MULTI_OPTION, OBJECTIVE, SINGLE_OPTION, SUBJECTIVE, TYPE_ESSAY, TYPE_JUDGE, TYPE_MULTI, TYPE_SINGLE } from '../bank/question-kinds'
 import type { QuestionInput, SubjectInput } from '../bank/repository'
 import { POINT_NAMES, TEMPLATES, genericTemplate, type Fact, type Group, type Rng, type SubjectTemplate } from './bank-data'
-
-export const TYPE_SINGLE = '单选题'
-export const TYPE_JUDGE = '判断题'
-export const TYPE_MULTI = '多选题'
-export const TYPE_ESSAY = '简答题'
-export const OBJECTIVE = 'TF'
-export const SUBJECTIVE = 'ZG'
-export const SINGLE_OPTION = 'single_option'
-export const MULTI_OPTION = 'multi_option'
 
 const SCORES: Record<string, number> = { [TYPE_SINGLE]: 2, [TYPE_JUDGE]: 2, [TYPE_MULTI]: 4, [TYPE_ESSAY]: 10 }
 const LETTERS = 'ABCDEF'

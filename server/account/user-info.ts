@@ -1,6 +1,7 @@
-import type { AppContext } from '../context'
-import type { UserRow } from '../account/tables'
-import { idName, obj, toId } from '../http/envelope'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { signedIn, type AppContext } from '../context'
+import { bodySchema, fail, idName, idValue, obj, ok, replySchema, toId } from '../http/envelope'
+import type { UserRow } from './tables'
 
 export const DEFAULT_ICON = '/static/avatar.svg'
 const CHINA_OFFSET_MS = 8 * 3600_000
@@ -68,4 +69,15 @@ export async function userInfo(ctx: AppContext, user: UserRow, token: string) {
     sys_num: user.sys_num,
     edit_num: user.edit_num,
   }
+}
+
+/** /api/config: the signed-in user's own record */
+export const userInfoRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const ctx = app.ctx
+
+  app.post('/userInfo', { schema: { body: bodySchema({ user_id: idValue }), response: replySchema(userInfoSchema) } }, async (request) => {
+    const { user, token } = signedIn(request)
+    if (toId(request.body.user_id) !== user.id) throw fail('无权查看该用户')
+    return ok(await userInfo(ctx, user, token))
+  })
 }

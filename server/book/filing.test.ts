@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { DEMO, startTestServer, type Session, type TestServer } from '../test-helpers'
+import { DEMO, pageQuestion as question, startTestServer, type Session, type TestServer } from '../test-helpers'
 
 let s: TestServer
 let student: Session
@@ -16,105 +16,9 @@ beforeEach(async () => {
   for (const table of ['practice_records', 'favourites', 'wrong_questions'] as const) await s.db.deleteFrom(table).execute()
 })
 
-/** a question as the practice pages hold it: the bank's fields plus the answer fields */
-const question = (id: number | string, setAnswer = '', extra: Record<string, unknown> = {}) => ({
-  questionId: id,
-  questionType: '单选题',
-  questionUrl: `/bank-pictures/q/${id}.svg?v=x`,
-  answerUrl: `/bank-pictures/a/${id}.svg?v=x`,
-  checkType: 'TF',
-  answerType: 'single_option',
-  optionNum: 4,
-  rightAnswer: 'B',
-  questionScore: 2,
-  chapter: '第一章 现代文阅读',
-  section: '论述类文本阅读',
-  point: '基本概念',
-  setAnswer,
-  tf: '',
-  score: '',
-  ...extra,
-})
-
 const past = <T = unknown>(who: Session, op: string, body: Record<string, unknown> = {}) => s.as<T>(who, `/api/past/${op}`, body)
 const record = async (who: Session, body: Record<string, unknown>) => (await past<{ data: string; index: number }>(who, 'getRecord', body)).body
 const sequential = { type: 1, name: '语文' }
-
-describe('practice record', () => {
-  it('is empty before anything was recorded', async () => {
-    expect(await record(student, sequential)).toEqual({ code: 'success', message: '', data: { data: '', index: 0 } })
-  })
-
-  it('adds answered questions once, in the order answered, and counts them', async () => {
-    const steps: [id: number | string, index: number, answer: string][] = [
-      [11, 0, 'A'], // the first question of a fresh record
-      [12, 1, ''], // skipped: not recorded
-      [13, 2, 'ACD'],
-      ['11', 3, 'B'], // the same question again, as text
-      [14, 4, 'https://x/1.png,https://x/2.png'],
-    ]
-    for (const [id, index, answer] of steps) {
-      expect((await past(student, 'setRecord', { ...sequential, index, ...question(id, answer) })).body.code).toBe('success')
-    }
-    expect((await record(student, sequential)).data).toEqual({ data: '11,13,14', index: 3 })
-  })
-
-  it('starts afresh at index 0', async () => {
-    for (const [i, id] of [21, 22, 23].entries()) await past(student, 'setRecord', { ...sequential, index: i + 5, ...question(id, 'A') })
-    // "重置" on a question without an answer
-    await past(student, 'setRecord', { ...sequential, index: 0, ...question(23) })
-    expect((await record(student, sequential)).data).toEqual({ data: '', index: 0 })
-    // the answer to the first question of a fresh record counts
-    await past(student, 'setRecord', { ...sequential, index: '0', ...question(21, 'B') })
-    await past(student, 'setRecord', { ...sequential, index: 1, ...question(22, 'B') })
-    expect((await record(student, sequential)).data).toEqual({ data: '21,22', index: 2 })
-  })
-
-  it('keeps one record per subject, kind and, for question types, type and chapter choice', async () => {
-    const byType = (typeName: string, array: string) => ({ type: 3, name: '语文', type_name: typeName, array })
-    const keys = [
-      { type: 1, name: '语文' },
-      { type: '2', name: '语文' },
-      { type: 1, name: '数学' },
-      byType('单选题', '["第一章","第二章"]'),
-      byType('多选题', '["第一章","第二章"]'),
-      byType('单选题', '["第一章"]'),
-    ]
-    // each a question of the key's own subject (数学's bank starts at 311)
-    const idOf = (i: number, key: { name: string }) => (key.name === '数学' ? 400 : 100) + i
-    for (const [i, key] of keys.entries()) await past(student, 'setRecord', { ...key, index: 1, ...question(idOf(i, key), 'A') })
-    for (const [i, key] of keys.entries()) expect((await record(student, key)).data).toEqual({ data: String(idOf(i, key)), index: 1 })
-    // a chapter choice is a set: order and repeats do not make another record
-    expect((await record(student, byType('单选题', '["第二章","第一章","第一章"]'))).data).toEqual({ data: '103', index: 1 })
-    // the chosen list may also come as a JSON list
-    expect((await record(student, { ...byType('单选题', ''), array: ['第一章'] })).data).toEqual({ data: '105', index: 1 })
-  })
-
-  it.each([
-    { case: 'no subject', body: { type: 1 }, message: '请选择科目' },
-    { case: 'a blank subject', body: { type: 1, name: ' ' }, message: '请选择科目' },
-    { case: 'an unknown kind', body: { type: 4, name: '语文' }, message: '练习类型有误' },
-    { case: 'no kind', body: { name: '语文' }, message: '练习类型有误' },
-    { case: 'a question type without its name', body: { type: 3, name: '语文', array: '[]' }, message: '请选择题型' },
-    { case: 'a chapter list that is no JSON', body: { type: 3, name: '语文', type_name: '单选题', array: '["第一章"' }, message: '章节参数有误' },
-    { case: 'a chapter list that is a record', body: { type: 3, name: '语文', type_name: '单选题', array: '{"a":1}' }, message: '章节参数有误' },
-    { case: 'a chapter list of records', body: { type: 3, name: '语文', type_name: '单选题', array: '[{"name":"第一章"}]' }, message: '章节参数有误' },
-  ])('refuses $case', async ({ body, message }) => {
-    for (const op of ['getRecord', 'setRecord']) {
-      expect((await past(student, op, { ...body, index: 1, ...question(1, 'A') })).body).toEqual({ code: 'error', message, data: null })
-    }
-  })
-
-  it.each([
-    { case: 'a question id that is no number', fields: { questionId: 'abc' }, message: '题目编号有误' },
-    { case: 'no question id', fields: { questionId: undefined }, message: '题目编号有误' },
-    { case: 'an index that is no number', fields: { index: 'first' }, message: '题目序号有误' },
-  ])('refuses to write a record with $case', async ({ fields, message }) => {
-    const r = await past(student, 'setRecord', { ...sequential, index: 1, ...question(1, 'A'), ...fields })
-    expect(r.body).toEqual({ code: 'error', message, data: null })
-    expect((await record(student, sequential)).data).toEqual({ data: '', index: 0 })
-  })
-})
 
 describe('favourites', () => {
   const collect = (who: Session, id: number | string, extra: Record<string, unknown> = {}) => past<{ collect: boolean }>(who, 'setCollect', { name: '语文', ...question(id), ...extra })

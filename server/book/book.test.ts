@@ -1,11 +1,11 @@
 // @vitest-environment node
 import { gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { toQuestion } from '../bank/questions'
+import { BAD_QUESTION_TEXT } from '../bank/fields'
 import { TEST_PG } from '../test-databases'
-import { DEMO, authHeaders, startTestServer, type Session, type TestServer } from '../test-helpers'
-import { BAD_QUESTION_TEXT } from './past'
-import { BAD_ERR_TEXT, BAD_TAB_TEXT, GZIP_FROM_BYTES, keptReplies, NOT_IN_BOOK_TEXT, REMOVED_TEXT } from './past-book'
+import { DEMO, authHeaders, bankQuestions, startTestServer, type Session, type TestServer } from '../test-helpers'
+import { BAD_ERR_TEXT, BAD_TAB_TEXT, NOT_IN_BOOK_TEXT, REMOVED_TEXT } from './book'
+import { GZIP_FROM_BYTES, keptReplies } from './kept-replies'
 
 type Q = Record<string, unknown> & { questionId: number; questionType: string; chapter: string }
 
@@ -30,27 +30,16 @@ const ids = (list: unknown) => (list as Q[]).map((q) => q.questionId)
 /** the question as a practice page sends it: the bank's record with the answer fields */
 const answered = (q: Q, setAnswer = 'A') => ({ ...q, setAnswer, tf: '', score: '' })
 
-async function bankQuestions(subject: string): Promise<Q[]> {
-  const rows = await s.db
-    .selectFrom('bank_questions')
-    .innerJoin('bank_subjects', 'bank_subjects.id', 'bank_questions.subject_id')
-    .selectAll('bank_questions')
-    .where('bank_subjects.name', '=', subject)
-    .orderBy('bank_questions.seq')
-    .execute()
-  return rows.map((r) => toQuestion(r) as unknown as Q)
-}
-
 beforeAll(async () => {
   s = await startTestServer()
   student = await s.login(DEMO.student)
   other = await s.login(DEMO.teacher)
-  const chinese = await bankQuestions('语文')
+  const chinese = await bankQuestions<Q>(s, '语文')
   sameA = chinese[0]!
   sameB = chinese.find((q) => q !== sameA && q.questionType === sameA.questionType && q.chapter === sameA.chapter)!
   otherType = chinese.find((q) => q.questionType !== sameA.questionType && q.chapter === sameA.chapter)!
   otherChapter = chinese.find((q) => q.questionType === sameA.questionType && q.chapter !== sameA.chapter)!
-  maths = (await bankQuestions('数学'))[0]!
+  maths = (await bankQuestions<Q>(s, '数学'))[0]!
   many = chinese.slice(0, 40)
   expect([sameB, otherType, otherChapter, maths].every(Boolean)).toBe(true)
 })

@@ -1,13 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { promisify } from 'node:util'
-import { gzip } from 'node:zlib'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Static } from 'typebox'
+import { BAD_QUESTION_TEXT, checkedSubject, questionFields, questionIdOf, questionRecord, subjectName, subjectOf } from '../bank/fields'
 import { signedIn } from '../context'
-import type { BookFilter, CategoryRow, FavouriteTab, WrongTab } from '../book/repository'
-import { readJsonText } from '../http/json-text'
-import { anyData, bodySchema, fail, idValue, listOf, numericText, obj, ok, replySchema, str, textValue, toId } from '../http/envelope'
-import { BAD_QUESTION_TEXT } from './past'
+import { anyData, bodySchema, fail, idValue, listOf, numericText, obj, ok, replySchema, str, toId } from '../http/envelope'
+import { isRecord, readJsonText } from '../http/json-text'
+import { GZIP_FROM_BYTES, keptReplies } from './kept-replies'
+import type { BookFilter, CategoryRow, FavouriteTab, WrongTab } from './repository'
 
 export const BAD_TAB_TEXT = '分类参数有误'
 export const BAD_ERR_TEXT = '错题次数有误'
@@ -20,13 +19,13 @@ const FAVOURITE_TABS: readonly FavouriteTab[] = ['type', 'chapter', 'paper']
 const ANSWER_FIELDS = ['setAnswer', 'tf', 'score']
 
 const JSON_TYPE = 'application/json; charset=utf-8'
-const gzipAsync = promisify(gzip)
 
-const subject = textValue(50)
-const categoryBody = bodySchema({ index: idValue, name: subject })
-const countBody = bodySchema({ name: subject })
+const PAPER_TITLE_MAX = 200
+
+const categoryBody = bodySchema({ index: idValue, name: subjectName })
+const countBody = bodySchema({ name: subjectName })
 // every query value of the question page comes along; `type` is the page's book mode
-const listBody = bodySchema({ name: subject, type: idValue, index: idValue, title: numericText(200), err: idValue })
+const listBody = bodySchema({ name: subjectName, type: idValue, index: idValue, title: numericText(200), err: idValue })
 type ListBody = Static<typeof listBody>
 const categoryReply = replySchema(
   obj({ list: listOf({ type: 'object', properties: { name: { type: 'string' }, num: { type: 'integer' }, err: { type: 'integer' } } }) }),
@@ -35,11 +34,13 @@ const countReply = replySchema(obj({ all: { type: 'integer' } }))
 // stored records keep whatever fields the bank served
 const recordsReply = replySchema(anyData)
 
-/** the subject of a request; none (the navigation pages send "") stands for every subject */
-function subjectOf(name: unknown): string | null {
-  const s = str(name)
-  return s === '' ? null : s
-}
+const collectBody = bodySchema({ name: subjectName, id: idValue, title: numericText(PAPER_TITLE_MAX), ...questionFields })
+const collectReply = replySchema(obj({ collect: { type: 'boolean' } }))
+const errorBody = bodySchema({ name: subjectName, ...questionFields })
+const errorReply = replySchema(obj({ error_num: { type: 'integer' } }))
+
+/** the subject of a read; none (the navigation pages send "") stands for every subject */
+const subjectOrAll = (name: unknown): string | null => str(name) || null
 
 /** the tab a request names: "0", "1" or "2" */
 function tabOf<T>(index: unknown, tabs: readonly T[]): T {
@@ -51,7 +52,7 @@ function tabOf<T>(index: unknown, tabs: readonly T[]): T {
 
 /** a category row's filter, from the query values of the question page; no `index`: the whole list */
 function filterOf<T extends WrongTab | FavouriteTab>(userId: number, body: ListBody, tabs: readonly T[]): BookFilter {
-  const filter: BookFilter = { userId, subject: subjectOf(body.name) }
+  const filter: BookFilter = { userId, subject: subjectOrAll(body.name) }
   if (body.index === undefined || str(body.index) === '') return filter
   const category = tabOf(body.index, tabs)
   if (category !== 'errors') filter.by = { category, value: str(body.title) }
@@ -73,109 +74,78 @@ function questions(records: string[]): unknown[] {
     } catch {
       continue
     }
-    if (typeof q !== 'object' || q === null || Array.isArray(q)) continue
-    const record = q as Record<string, unknown>
-    for (const field of ANSWER_FIELDS) delete record[field]
-    out.push(record)
+    if (!isRecord(q)) continue
+    for (const field of ANSWER_FIELDS) delete q[field]
+    out.push(q)
   }
   return out
 }
 
 const categories = (list: CategoryRow[]) => ok({ list })
 
-/** bytes of replies and their keys kept at most; the least recently used go first */
-export const KEPT_BYTES = 32 * 1024 * 1024
-/** what a kept reply costs besides its bytes and key: the map's entry, the record, the buffer's object */
-const ENTRY_BYTES = 256
-/** a reply bigger than this share of the store is built every time */
-const KEPT_SHARE = 4
-/** a reply from this size on goes compressed to a client that takes gzip (a list refetched on every show, over a phone's network) */
-export const GZIP_FROM_BYTES = 8 * 1024
-
-const encoder = new TextEncoder()
-
-/** the JSON as bytes of their own: a small Buffer.from shares an 8 KB slab, which a kept reply would hold on to */
-function bytesOf(value: unknown): Buffer {
-  const u = encoder.encode(JSON.stringify(value))
-  return Buffer.from(u.buffer, u.byteOffset, u.byteLength)
-}
-
-interface Kept {
-  version: string
-  /** the reply's JSON, as bytes: a list with Chinese chapter names is not encoded again per send */
-  bytes: Buffer
-  gzipped?: Buffer
-}
-
-/**
- * Replies kept per user, call and request until the user's book changes (the book repository
- * counts its changes): a look at an unchanged book of thousands of entries costs no queries and
- * no serialising. The change count is read before the queries run, so a write that lands while
- * they run leaves the kept reply behind the new count.
- */
-export function keptReplies(budget = KEPT_BYTES) {
-  const kept = new Map<string, Kept>()
-  let size = 0
-  // a string holds at most two bytes a character
-  const sizeOf = (key: string, k: Kept) => 2 * key.length + ENTRY_BYTES + k.bytes.length + (k.gzipped?.length ?? 0)
-  const drop = (key: string) => {
-    const old = kept.get(key)
-    if (!old) return
-    kept.delete(key)
-    size -= sizeOf(key, old)
-  }
-  const trim = () => {
-    for (const oldest of kept.keys()) {
-      if (size <= budget) break
-      drop(oldest)
-    }
-  }
-
-  return {
-    /** `version` null: nothing is kept, the reply is built afresh */
-    async reply(key: string, version: string | null, build: () => Promise<unknown>): Promise<Kept> {
-      if (version === null) return { version: '', bytes: bytesOf(await build()) }
-      const hit = kept.get(key)
-      if (hit && hit.version === version) {
-        // most recently used last
-        kept.delete(key)
-        kept.set(key, hit)
-        return hit
-      }
-      const made: Kept = { version, bytes: bytesOf(await build()) }
-      drop(key)
-      if (sizeOf(key, made) <= budget / KEPT_SHARE) {
-        kept.set(key, made)
-        size += sizeOf(key, made)
-        trim()
-      }
-      return made
-    },
-
-    /** the reply compressed, once per kept reply (off the event loop) */
-    async gzipped(key: string, made: Kept): Promise<Buffer> {
-      if (made.gzipped) return made.gzipped
-      const zipped = await gzipAsync(made.bytes)
-      if (kept.get(key) === made && !made.gzipped) {
-        made.gzipped = zipped
-        size += zipped.length
-        trim()
-      }
-      return zipped
-    },
-  }
-}
-
 const takesGzip = (header: unknown) => typeof header === 'string' && /\bgzip\b/i.test(header)
 
 /**
- * /api/past: the signed-in student's wrong-question book and favourites, as filed by oneError and
- * setCollect, counted, by category, as lists, and "我已学会". Only the user's own entries.
+ * /api/past: the signed-in student's wrong-question book and favourites: filed (oneError,
+ * setCollect), counted, by category, as lists, and "我已学会". Only the user's own entries.
  */
-const pastBookRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { repos } = app.ctx
+const bookRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { repos, now } = app.ctx
   const book = repos.book
   const replies = keptReplies()
+
+  /**
+   * The error list and the book opened over every subject know no subject and send none: the
+   * favourite or the wrong answer is filed under the subject the question belongs to, so that
+   * subject's book and favourites list it.
+   */
+  async function subjectFiled(name: string | undefined, questionId: number): Promise<string> {
+    if (str(name) !== '') return checkedSubject(repos, subjectOf({ name }), questionId)
+    const subject = await repos.bank.subjectOfQuestion(questionId)
+    if (subject === undefined) throw fail(BAD_QUESTION_TEXT)
+    return subject
+  }
+
+  app.post('/getCollect', { schema: { body: bodySchema({}), response: replySchema(listOf({ type: 'integer' })) } }, async (request) =>
+    ok(await book.favouriteIds(signedIn(request).user.id)),
+  )
+
+  app.post('/setCollect', { schema: { body: collectBody, response: collectReply } }, async (request) => {
+    const body = request.body
+    const questionId = questionIdOf(body)
+    const collect = await book.toggleFavourite(
+      {
+        user_id: signedIn(request).user.id,
+        question_id: questionId,
+        subject: await subjectFiled(body.name, questionId),
+        question_type: str(body.questionType),
+        paper_id: str(body.id),
+        paper_title: str(body.title),
+        record: questionRecord(body),
+      },
+      now(),
+    )
+    return ok({ collect })
+  })
+
+  app.post('/oneError', { schema: { body: errorBody, response: errorReply } }, async (request) => {
+    const body = request.body
+    const questionId = questionIdOf(body)
+    const errorNum = await book.fileWrong(
+      {
+        user_id: signedIn(request).user.id,
+        question_id: questionId,
+        subject: await subjectFiled(body.name, questionId),
+        question_type: str(body.questionType),
+        chapter: str(body.chapter),
+        section: str(body.section),
+        point: str(body.point),
+        record: questionRecord(body),
+      },
+      now(),
+    )
+    return ok({ error_num: errorNum })
+  })
 
   /**
    * The reply of a read of the user's book: kept until the book changes, sent as its JSON bytes.
@@ -192,12 +162,12 @@ const pastBookRoutes: FastifyPluginAsyncTypebox = async (app) => {
   }
 
   app.post('/getErrorAll', { schema: { body: countBody, response: countReply } }, async (request, reply) => {
-    const subject = subjectOf(request.body.name)
+    const subject = subjectOrAll(request.body.name)
     return read(request, reply, [subject], async (userId) => ok({ all: await book.wrongCount(userId, subject) }))
   })
 
   app.post('/getErrorCate', { schema: { body: categoryBody, response: categoryReply } }, async (request, reply) => {
-    const subject = subjectOf(request.body.name)
+    const subject = subjectOrAll(request.body.name)
     const tab = tabOf(request.body.index, WRONG_TABS)
     return read(request, reply, [subject, tab], async (userId) => categories(await book.wrongCategories(userId, subject, tab)))
   })
@@ -219,12 +189,12 @@ const pastBookRoutes: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   app.post('/getCollectAll', { schema: { body: countBody, response: countReply } }, async (request, reply) => {
-    const subject = subjectOf(request.body.name)
+    const subject = subjectOrAll(request.body.name)
     return read(request, reply, [subject], async (userId) => ok({ all: await book.favouriteCount(userId, subject) }))
   })
 
   app.post('/getCollectCate', { schema: { body: categoryBody, response: categoryReply } }, async (request, reply) => {
-    const subject = subjectOf(request.body.name)
+    const subject = subjectOrAll(request.body.name)
     const tab = tabOf(request.body.index, FAVOURITE_TABS)
     return read(request, reply, [subject, tab], async (userId) => categories(await book.favouriteCategories(userId, subject, tab)))
   })
@@ -234,4 +204,4 @@ const pastBookRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return read(request, reply, filter, async () => ok(questions(await book.favouriteRecords(filter))))
   })
 }
-export default pastBookRoutes
+export default bookRoutes

@@ -3,21 +3,20 @@
 // saved, handed in and scored. The server judges objective answers against the bank and takes
 // the student's own marks only for subjective ones within the bank's full marks.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from 'typebox'
+import { listIn, subjectName, subjectOf } from '../bank/fields'
 import { fitsParts, PAPER_SIZE } from '../bank/paper-parts'
+import { OBJECTIVE } from '../bank/question-kinds'
 import { toQuestion } from '../bank/questions'
-import { signedIn } from '../context'
 import type { QuestionWithSubject } from '../bank/repository'
-import { EXAM_HANDED, EXAM_OPEN } from '../papers/repository'
-import type { ExamAnswer } from '../papers/tables'
+import { signedIn } from '../context'
+import { ApiError, BAD_INPUT_TEXT, bodySchema, fail, freeText, idValue, isFreeText, listOf, listText, noData, numericText, obj, ok, replySchema, str, toId } from '../http/envelope'
+import { isRecord } from '../http/json-text'
 import type { Repos } from '../repos'
-import { readJsonText } from '../http/json-text'
-import { ApiError, BAD_INPUT_TEXT, bodySchema, fail, freeText, idValue, isFreeText, JSON_TEXT, listOf, noData, numericText, obj, ok, replySchema, str, textValue, toId } from '../http/envelope'
+import { EXAM_HANDED, EXAM_OPEN } from './repository'
+import type { ExamAnswer } from './tables'
 
-export const NO_SUBJECT_TEXT = '请选择科目'
 export const BAD_KIND_TEXT = '试卷类型有误'
 export const NO_PAPER_TEXT = '试卷不存在'
-export const BAD_LIST_TEXT = '题目列表有误'
 export const BAD_MOCK_TEXT = '模拟试卷有误'
 export const NO_EXAM_TEXT = '考试记录不存在'
 export const EXAM_CLOSED_TEXT = '当前试卷已经提交过了~'
@@ -33,18 +32,7 @@ const ANSWER_MAX = 4000
 /** the clock never counts more seconds than have passed since the attempt began, give or take these */
 const CLOCK_SLACK_S = 2
 
-const subject = textValue(50)
-/** the app sends a list as its JSON text; a JSON list is taken too */
-const listValue = Type.Unsafe<string | unknown[]>({ type: ['string', 'array'], pattern: JSON_TEXT })
 const questionsOut = { type: 'array', items: { type: 'object', additionalProperties: true } }
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
-
-function subjectOf(body: { name?: unknown }): string {
-  const name = str(body.name)
-  if (name === '') throw fail(NO_SUBJECT_TEXT)
-  return name
-}
 
 function kindOf(v: unknown): number {
   const kind = toId(v ?? PAST_KIND)
@@ -52,18 +40,6 @@ function kindOf(v: unknown): number {
   return kind
 }
 
-function listIn(v: unknown, max: number): unknown[] {
-  let list = v
-  if (typeof v === 'string') {
-    try {
-      list = readJsonText(v)
-    } catch {
-      throw fail(BAD_LIST_TEXT)
-    }
-  }
-  if (!Array.isArray(list) || list.length > max) throw fail(BAD_LIST_TEXT)
-  return list
-}
 
 /** the local time as the lists show it: 2025-03-01 16:05 */
 export function timeText(at: number | null): string {
@@ -81,7 +57,7 @@ const round2 = (n: number) => Math.round(n * 100) / 100
  */
 export function marksOf(q: Pick<QuestionWithSubject, 'check_type' | 'right_answer'>, full: number, answer: string, given: unknown): number | null {
   if (answer === '') return null
-  if (q.check_type === 'TF') return answer === q.right_answer ? full : null
+  if (q.check_type === OBJECTIVE) return answer === q.right_answer ? full : null
   const text = str(given)
   if (text === '' || !/^\d+(\.\d+)?$/.test(text)) return null
   const n = Number(text)
@@ -159,7 +135,7 @@ const pastExamRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/getZhen',
-    { schema: { body: bodySchema({ name: subject, list: listValue }), response: replySchema(listOf(paperOut)) } },
+    { schema: { body: bodySchema({ name: subjectName, list: listText }), response: replySchema(listOf(paperOut)) } },
     async (request) => {
       const body = request.body
       subjectOf(body)
@@ -190,7 +166,7 @@ const pastExamRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/getPastRecord',
     {
       schema: {
-        body: bodySchema({ name: subject, type: idValue }),
+        body: bodySchema({ name: subjectName, type: idValue }),
         response: replySchema(listOf(obj({ id: { type: 'integer' }, obj_name: { type: 'string' }, score: { type: 'number' }, create_time: { type: 'string' } }))),
       },
     },
@@ -206,7 +182,7 @@ const pastExamRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/getZhenList',
     {
       schema: {
-        body: bodySchema({ name: subject, id: idValue, title: numericText(200), record_id: idValue, type: idValue, list: listValue }),
+        body: bodySchema({ name: subjectName, id: idValue, title: numericText(200), record_id: idValue, type: idValue, list: listText }),
         response: replySchema(
           obj({ id: { type: 'integer' }, list: questionsOut, index: { type: 'integer' }, time: { type: 'integer' }, obj_name: { type: 'string' } }),
         ),
@@ -296,7 +272,7 @@ const pastExamRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/pastUpData',
-    { schema: { body: bodySchema({ record_id: idValue, list: listValue }), response: replySchema(obj({ score: { type: 'number' } })) } },
+    { schema: { body: bodySchema({ record_id: idValue, list: listText }), response: replySchema(obj({ score: { type: 'number' } })) } },
     async (request) => {
       const body = request.body
       const exam = await openExam(signedIn(request).user.id, body.record_id)

@@ -4,7 +4,7 @@ import { afterAll, beforeEach, describe, expect, it } from 'vitest'
 import { MAX_TRIES } from '../auth/codes'
 import { DEMO, startTestServer, type Session, type TestServer } from '../test-helpers'
 import { GRADE_CLASSES, GRADE_DEMO, studentNoOf, ticketOf } from '../seed/grades'
-import { GRADE_TEXTS as T, GRANT_MS, SHEET_LINK_MS } from './grade'
+import { GRADE_TEXTS as T, GRANT_MS, SHEET_LINK_MS } from './grades'
 
 let s: TestServer
 beforeEach(async () => {

@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { VIEW_CONFIG } from '../app-config/view-config'
 import { messageText } from '../auth/codes'
 import { DEFAULT_CALLING_CODE, PHONE_FORMAT_TEXT, phoneOk } from '../auth/phone'
 import type { CodeType } from '../auth/tables'
 import { bodySchema, fail, idName, idValue, listOf, noData, numericText, ok, replySchema, searchText, str, textValue, toId } from '../http/envelope'
-import { VIEW_CONFIG } from './view-config'
 
 const CODE_TYPES: readonly CodeType[] = ['register', 'password', 'login', 'select']
 const KEYWORD_MAX = 30

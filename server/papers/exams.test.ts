@@ -4,7 +4,7 @@ import { PAPER_PARTS, PAPER_SIZE } from '../bank/paper-parts'
 import { DEMO, startTestServer, type Session, type TestServer } from '../test-helpers'
 import { PAPER_YEARS, paperTitle } from '../seed/papers'
 import { ALL_YEARS_TEXT } from './common'
-import { BAD_MOCK_TEXT, CLOCK_TEXT, EXAM_CLOSED_TEXT, NO_EXAM_TEXT, NOT_IN_EXAM_TEXT } from './past-exam'
+import { BAD_MOCK_TEXT, CLOCK_TEXT, EXAM_CLOSED_TEXT, NO_EXAM_TEXT, NOT_IN_EXAM_TEXT } from './exams'
 
 type Q = Record<string, unknown> & { questionId: number; questionType: string; checkType: string; rightAnswer: string; questionScore: number }
 type Sheet = { id: number; list: Q[]; index: number; time: number; obj_name: string }

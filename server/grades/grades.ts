@@ -3,9 +3,9 @@ import { signedInOnly } from '../auth/guard'
 import type { SignedIn } from '../auth/sessions'
 import { newToken, sha256 } from '../auth/tokens'
 import { signedIn, type AppContext } from '../context'
-import type { ClassKey, GradeRow } from '../grades/tables'
 import { bodySchema, fail, idValue, listOf, numericText, obj, ok, replySchema, str, textValue, toId } from '../http/envelope'
-import { buildSheet, sheetName, sheetRev, SHEET_TYPE } from './grade-sheet'
+import { buildSheet, sheetName, sheetRev, SHEET_TYPE } from './sheet'
+import type { ClassKey, GradeRow } from './tables'
 
 /** how long a successful query answers the report pages without the code again */
 export const GRANT_MS = 10 * 60_000

@@ -1,9 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { toQuestion } from '../bank/questions'
-import { DEMO, authHeaders, startTestServer, type Session, type TestServer } from '../test-helpers'
-import { BAD_QUESTION_TEXT } from './past'
-import { BAD_LIST_TEXT, NO_RECORD_TEXT } from './past-handed'
+import { BAD_LIST_TEXT, BAD_QUESTION_TEXT } from '../bank/fields'
+import { DEMO, authHeaders, bankQuestions, startTestServer, type Session, type TestServer } from '../test-helpers'
+import { NO_RECORD_TEXT } from './handed'
 
 type Q = Record<string, unknown> & { questionId: number; questionType: string; chapter: string; rightAnswer: string }
 
@@ -20,75 +19,16 @@ const data = async <T = unknown>(who: Session, op: string, body: Record<string, 
   return r.body.data
 }
 
-async function bankQuestions(subject: string): Promise<Q[]> {
-  const rows = await s.db
-    .selectFrom('bank_questions')
-    .innerJoin('bank_subjects', 'bank_subjects.id', 'bank_questions.subject_id')
-    .selectAll('bank_questions')
-    .where('bank_subjects.name', '=', subject)
-    .orderBy('bank_questions.seq')
-    .execute()
-  return rows.map((r) => toQuestion(r) as unknown as Q)
-}
-
 beforeAll(async () => {
   s = await startTestServer()
   student = await s.login(DEMO.student)
   other = await s.login(DEMO.teacher)
-  chinese = await bankQuestions('语文')
-  maths = (await bankQuestions('数学'))[0]!
+  chinese = await bankQuestions<Q>(s, '语文')
+  maths = (await bankQuestions<Q>(s, '数学'))[0]!
 })
 afterAll(() => s.close())
 beforeEach(async () => {
   for (const table of ['practice_record_ids', 'practice_records', 'handed_records'] as const) await s.db.deleteFrom(table).execute()
-})
-
-describe('getListNum', () => {
-  const types = () => [...new Set(chinese.map((q) => q.questionType))]
-  const bankCount = (type: string) => chinese.filter((q) => q.questionType === type).length
-  const record = (who: Session, q: Q, array: string[], setAnswer = 'A') =>
-    data(who, 'setRecord', { type: 3, index: 1, name: '语文', ...q, setAnswer, type_name: q.questionType, array: JSON.stringify(array) })
-
-  it('counts per type the distinct questions recorded over every chapter choice, against the bank', async () => {
-    const [a, b] = chinese.filter((q) => q.questionType === types()[0])
-    const c = chinese.find((q) => q.questionType === types()[1])!
-    await record(student, a!, ['第一章'])
-    // the same question under another choice counts once
-    await record(student, a!, ['第一章', '第二章'])
-    await record(student, b!, ['第二章'])
-    await record(student, c, ['第一章'])
-    // neither an unanswered write, another user's record nor sequential practice counts
-    await record(student, chinese.find((q) => q.questionType === types()[1] && q !== c)!, ['第一章'], '')
-    await record(other, chinese.find((q) => q.questionType === types()[1] && q !== c)!, ['第一章'])
-    await data(student, 'setRecord', { type: 1, index: 1, name: '语文', ...chinese.find((q) => q.questionType === types()[1] && q !== c)!, setAnswer: 'B' })
-
-    const list = types().map((name) => ({ name }))
-    const got = await data(student, 'getListNum', { name: '语文', list: JSON.stringify([...list, { name: '无此题型' }]) })
-    expect(got).toEqual([
-      ...types().map((name, i) => ({ name, num: i === 0 ? 2 : i === 1 ? 1 : 0, count: bankCount(name) })),
-      { name: '无此题型', num: 0, count: 0 },
-    ])
-  })
-
-  it('a question-type record keeps its questions when the first question is answered again', async () => {
-    const [a, b] = chinese.filter((q) => q.questionType === types()[0])
-    const write = (q: Q, index: number, setAnswer: string) =>
-      data(student, 'setRecord', { type: 3, index, name: '语文', ...q, setAnswer, type_name: q.questionType, array: '["第一章"]' })
-    await write(a!, 0, 'A')
-    await write(b!, 1, 'B')
-    // back on the first question (index 0): question-type practice has no 重置, so nothing is reset
-    await write(a!, 0, 'C')
-    const read = await data(student, 'getRecord', { type: 3, name: '语文', type_name: a!.questionType, array: '["第一章"]' })
-    expect(read).toEqual({ data: `${a!.questionId},${b!.questionId}`, index: 2 })
-  })
-
-  it.each([
-    { body: { name: '语文', list: 'not json' }, message: BAD_LIST_TEXT },
-    { body: { name: '语文', list: '{"name":"单选题"}' }, message: BAD_LIST_TEXT },
-    { body: { list: '[]' }, message: '请选择科目' },
-  ])('refuses $body', async ({ body, message }) => {
-    expect((await past(student, 'getListNum', body)).body).toMatchObject({ code: 'error', message })
-  })
 })
 
 describe('type4Up and pastEnd', () => {

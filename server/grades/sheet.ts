@@ -1,7 +1,7 @@
 // A class's grade sheet as a real .xlsx workbook, and the text that says when it must be built again.
 import { createHash } from 'node:crypto'
 import ExcelJS from 'exceljs'
-import type { ClassRow } from '../grades/repository'
+import type { ClassRow } from './repository'
 
 export const SHEET_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'
 export const MAJOR_FALLBACK = '专业'
