@@ -3,7 +3,7 @@ import { fakeTimersEachTest } from '../core/test-utils'
 import Login3Page from './Login3Page.vue'
 import { byText, field, hasText, ok, openPage, refused, scriptSignIn, signInSettings, STUDENT, viewConfig } from './test-fixtures'
 import { TICK_SIGN_IN } from './sign-in'
-import { CODE_TICK_MS } from './use-countdown'
+import { CODE_TICK_MS } from '../core/composables/use-countdown'
 
 fakeTimersEachTest()
 

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { byText, createTestEs, fakeTimersEachTest, field, hasText, mountPage, ok, refused, tap } from '../core/test-utils'
 import type { UserInfo } from '../core/calls/types'
-import { CODE_TICK_MS } from '../account/use-countdown'
+import { CODE_TICK_MS } from '../core/composables/use-countdown'
 import GradePage from './GradePage.vue'
 import GradesPage from './GradesPage.vue'
 

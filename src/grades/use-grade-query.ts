@@ -5,7 +5,7 @@ import type { Es } from '../core/es-types'
 import { onLoad, onShow } from '../core/lifecycle'
 import type { UserInfo } from '../core/calls/types'
 import { text } from '../core/calls/read'
-import { useCountdown } from '../account/use-countdown'
+import { useCountdown } from '../core/composables/use-countdown'
 import { getPhoneCode } from '../core/calls/operations'
 import { getCj, type ExamSession } from './api'
 

@@ -1,6 +1,6 @@
 import { getCurrentInstance, onBeforeUnmount, ref, type Ref } from 'vue'
-import type { Es } from '../core/es-types'
-import { onUnload } from '../core/lifecycle'
+import type { Es } from '../es-types'
+import { onUnload } from '../lifecycle'
 
 export const CODE_COUNTDOWN_S = 60
 export const CODE_TICK_MS = 1000

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { createTestEs, fakeTimersEachTest, mountWithEs } from '../core/test-utils'
+import { createTestEs, fakeTimersEachTest, mountWithEs } from '../test-utils'
 import { CODE_COUNTDOWN_S, CODE_TICK_MS, useCountdown } from './use-countdown'
 
 fakeTimersEachTest()
