@@ -11,7 +11,7 @@ import { RULES } from './limits'
 import { BANK_SUBJECTS } from './seed'
 import { DEMO_USERS, MAJORS } from './seed/data'
 import { emptyTestDatabase, TEST_PG } from './test-databases'
-import { DEMO } from './test-helpers'
+import { DEMO, pageQuestion } from './test-helpers'
 
 interface Server {
   child: ChildProcess
@@ -80,23 +80,7 @@ async function login(server: Server, phone: string): Promise<Session> {
 }
 
 /** a question of the 语文 bank as a practice page sends it with its answer */
-const question = {
-  questionId: 11,
-  questionType: '单选题',
-  questionUrl: '/bank-pictures/q/11.svg?v=x',
-  answerUrl: '/bank-pictures/a/11.svg?v=x',
-  checkType: 'TF',
-  answerType: 'single_option',
-  optionNum: 4,
-  rightAnswer: 'B',
-  questionScore: 2,
-  chapter: '第一章 现代文阅读',
-  section: '论述类文本阅读',
-  point: '基本概念',
-  setAnswer: 'A',
-  tf: '',
-  score: '',
-}
+const question = pageQuestion(11, 'A')
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 7)])
 

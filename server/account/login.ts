@@ -39,7 +39,7 @@ function raw(v: unknown): string {
   return typeof v === 'string' ? v : ''
 }
 
-function checkNewPassword(body: { password?: unknown; password_o?: unknown }): string {
+function checkNewPassword(body: Pick<PasswordBody, 'password' | 'password_o'>): string {
   const pwd = raw(body.password)
   if (!passwordRuleOk(pwd)) throw fail(PASSWORD_RULE_TEXT)
   if (pwd !== raw(body.password_o)) throw fail(PASSWORD_MISMATCH_TEXT)

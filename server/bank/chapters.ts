@@ -3,7 +3,7 @@
 // question is in the choice when its section is named, or its chapter is named and none of that
 // chapter's sections is.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from 'typebox'
+import { Type, type Static } from 'typebox'
 import { bodySchema, fail, idValue, listOf, obj, ok, PLAIN_TEXT, replySchema, str, textValue, toId } from '../http/envelope'
 import { subjectName, subjectOf } from './fields'
 import { BATCH_SIZE, questionSchema, toQuestionsWithTexts } from './questions'
@@ -48,7 +48,7 @@ interface ChapterNode {
   itemList: ChapterNode[]
 }
 
-function typeOf(body: { questionType?: unknown }): string {
+function typeOf(body: { questionType?: Static<typeof typeName> }): string {
   const name = str(body.questionType)
   if (name === '') throw fail(NO_TYPE_TEXT)
   return name

@@ -3,6 +3,7 @@ import type { FastifyReply } from 'fastify'
 import { Type, type Static } from 'typebox'
 import { sameText } from '../auth/tokens'
 import { ApiError, bodySchema, type Envelope, fail, idValue, listOf, noData, NOT_FOUND_TEXT, obj, ok, replySchema, toId } from '../http/envelope'
+import { isRecord } from '../http/json-text'
 import { PUBLIC_ADDRESS } from '../http/request-log'
 import { batchReply } from './batch-reply'
 import chapterRoutes from './chapters'
@@ -87,7 +88,7 @@ const bankRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // before the body is checked: without the key, nobody learns what a well-formed request looks like
   app.addHook('preValidation', async (request) => {
     const body = request.body
-    const fields = body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {}
+    const fields = isRecord(body) ? body : {}
     const key = typeof fields.appKey === 'string' ? fields.appKey : ''
     const secret = typeof fields.appSecret === 'string' ? fields.appSecret : ''
     // both compared, always, so the time taken says nothing about which one was wrong

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Static } from 'typebox'
-import { BAD_QUESTION_TEXT, checkedSubject, questionFields, questionIdOf, questionRecord, subjectName, subjectOf } from '../bank/fields'
+import { BAD_QUESTION_TEXT, checkedSubject, questionFields, questionIdOf, questionRecord, subjectName, subjectOf, type QuestionBody } from '../bank/fields'
 import { signedIn } from '../context'
 import { anyData, bodySchema, fail, idValue, listOf, numericText, obj, ok, replySchema, str, toId } from '../http/envelope'
 import { isRecord, readJsonText } from '../http/json-text'
@@ -110,41 +110,28 @@ const bookRoutes: FastifyPluginAsyncTypebox = async (app) => {
     ok(await book.favouriteIds(signedIn(request).user.id)),
   )
 
+  /** what a favourite and a wrong answer file alike: whose, which question of which subject, and the question as sent */
+  async function filed(request: FastifyRequest, body: QuestionBody & { name?: string }) {
+    const questionId = questionIdOf(body)
+    return {
+      user_id: signedIn(request).user.id,
+      question_id: questionId,
+      subject: await subjectFiled(body.name, questionId),
+      question_type: str(body.questionType),
+      record: questionRecord(body),
+    }
+  }
+
   app.post('/setCollect', { schema: { body: collectBody, response: collectReply } }, async (request) => {
     const body = request.body
-    const questionId = questionIdOf(body)
-    const collect = await book.toggleFavourite(
-      {
-        user_id: signedIn(request).user.id,
-        question_id: questionId,
-        subject: await subjectFiled(body.name, questionId),
-        question_type: str(body.questionType),
-        paper_id: str(body.id),
-        paper_title: str(body.title),
-        record: questionRecord(body),
-      },
-      now(),
-    )
+    const collect = await book.toggleFavourite({ ...(await filed(request, body)), paper_id: str(body.id), paper_title: str(body.title) }, now())
     return ok({ collect })
   })
 
   app.post('/oneError', { schema: { body: errorBody, response: errorReply } }, async (request) => {
     const body = request.body
-    const questionId = questionIdOf(body)
-    const errorNum = await book.fileWrong(
-      {
-        user_id: signedIn(request).user.id,
-        question_id: questionId,
-        subject: await subjectFiled(body.name, questionId),
-        question_type: str(body.questionType),
-        chapter: str(body.chapter),
-        section: str(body.section),
-        point: str(body.point),
-        record: questionRecord(body),
-      },
-      now(),
-    )
-    return ok({ error_num: errorNum })
+    const place = { chapter: str(body.chapter), section: str(body.section), point: str(body.point) }
+    return ok({ error_num: await book.fileWrong({ ...(await filed(request, body)), ...place }, now()) })
   })
 
   /**

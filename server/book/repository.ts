@@ -104,14 +104,8 @@ export function bookRepo(db: Db) {
   }
 
   /** the favourites with their questions' chapters */
-  const favouritesInBank = (userId: number, subject: string | null) => {
-    let q = db
-      .selectFrom('favourites')
-      .leftJoin('bank_questions', 'bank_questions.id', 'favourites.question_id')
-      .where('favourites.user_id', '=', userId)
-    if (subject !== null) q = q.where('favourites.subject', '=', subject)
-    return q
-  }
+  const favouritesInBank = (userId: number, subject: string | null) =>
+    favouritesOf(userId, subject).leftJoin('bank_questions', 'bank_questions.id', 'favourites.question_id')
 
   /** level-1 chapter names of a subject with their place in the bank; empty for all subjects */
   async function chapterSort(subject: string | null): Promise<Map<string, number>> {

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { Static } from 'typebox'
 import { signedInOnly } from '../auth/guard'
 import type { SignedIn } from '../auth/sessions'
 import { newToken, sha256 } from '../auth/tokens'
@@ -33,8 +34,6 @@ const TICKET = 0
 const PHONE = 1
 const STUDENT_NO = 2
 
-type Body = Record<string, unknown>
-
 const examFields = { id: idValue, cate_name: textValue(100) }
 const codeFields = { phone: numericText(20), smsCode: numericText(10), type: textValue(20) }
 const gradeBody = bodySchema({
@@ -47,6 +46,9 @@ const gradeBody = bodySchema({
   index: numericText(2),
 })
 const classBody = bodySchema({ ...examFields, ...codeFields, name: textValue(50) })
+const sheetBody = bodySchema({ ...examFields, name: textValue(50) })
+type GradeBody = Static<typeof gradeBody>
+type ClassBody = Static<typeof classBody>
 
 const num = { type: 'number' }
 const card = {
@@ -85,7 +87,7 @@ const classRow = {
 const headerName = (name: string) => encodeURIComponent(name).replace(/['()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase())
 
 /** the chosen query key: 0 the ticket, 1 the phone with its code, 2 the student number */
-function keyOf(body: Body): number {
+function keyOf(body: Pick<GradeBody, 'index'>): number {
   const index = str(body.index)
   if (!['0', '1', '2'].includes(index)) throw fail(GRADE_TEXTS.noKey)
   return Number(index)
@@ -95,14 +97,14 @@ function keyOf(body: Body): number {
 function gradeService({ repos, codes, now }: AppContext) {
   const grades = repos.grades
 
-  async function examOf(body: Body) {
+  async function examOf(body: Pick<ClassBody, 'id'>) {
     const id = toId(body.id)
     const exam = id === null ? undefined : await grades.exam(id)
     if (!exam) throw fail(GRADE_TEXTS.noExam)
     return exam
   }
 
-  function samePhone(body: Body, phone: string) {
+  function samePhone(body: Pick<ClassBody, 'phone'>, phone: string) {
     const sent = str(body.phone)
     if (sent !== '' && sent !== phone) throw fail(GRADE_TEXTS.wrongPhone)
   }
@@ -111,7 +113,7 @@ function gradeService({ repos, codes, now }: AppContext) {
    * The code proof of the user's phone, or a grant left by an earlier proof for the same scope in
    * the same session: a sign-in on another phone does not inherit it.
    */
-  async function proven(me: SignedIn, examId: number, scope: string, body: Body) {
+  async function proven(me: SignedIn, examId: number, scope: string, body: Pick<ClassBody, 'smsCode'>) {
     const at = now()
     const session = sha256(me.token)
     if (await grades.granted(session, examId, scope, at)) return
@@ -151,7 +153,7 @@ function gradeService({ repos, codes, now }: AppContext) {
   }
 
   /** the class the user may read, or a refusal */
-  async function classOf(userId: number, body: Body, examId: number): Promise<ClassKey> {
+  async function classOf(userId: number, body: Pick<ClassBody, 'name'>, examId: number): Promise<ClassKey> {
     const name = str(body.name)
     if (name === '') throw fail(GRADE_TEXTS.noClass)
     const taught = await grades.taughtClass(userId, name)
@@ -236,7 +238,7 @@ const gradeUserRoutes: FastifyPluginAsyncTypebox = async (user) => {
 
   user.post(
     '/exIn',
-    { schema: { body: bodySchema({ ...examFields, name: textValue(50) }), response: replySchema(obj({ url: { type: 'string' } })) } },
+    { schema: { body: sheetBody, response: replySchema(obj({ url: { type: 'string' } })) } },
     async (request) => {
       const { user: me, token: sessionToken } = signedIn(request)
       const exam = await examOf(request.body)

@@ -1,4 +1,5 @@
 // Demo data of a fresh database: a few regions with vocational schools, the majors with their subjects.
+import type { DemoAccount } from './repository'
 
 export const PROVINCES: { name: string; cities: { name: string; schools: string[] }[] }[] = [
   {
@@ -45,17 +46,8 @@ export const MAJORS: { name: string; own: string }[] = [
   { name: '旅游类', own: '旅游概论' },
 ]
 
-export interface DemoUser {
-  phone: string
-  in: number
-  in_js: number
-  pwd_status: number
-  name: string
-  class: string
-  school: string
-  major: string
-  barred?: boolean
-}
+/** a demo account as listed here: the seed gives it the demo password, and bars it when `barred` */
+export type DemoUser = Omit<DemoAccount, 'password_hash' | 'status'> & { barred?: boolean }
 
 export const DEMO_USERS: DemoUser[] = [
   { phone: '13800000001', in: 1, in_js: 1, pwd_status: 0, name: '张同学', class: '2024级计算机1班', school: '广州市交通运输职业学校', major: '计算机类' },

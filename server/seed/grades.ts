@@ -4,6 +4,7 @@ import type { Db } from '../db/open'
 import { usersRepo } from '../account/repository'
 import { gradesRepo } from '../grades/repository'
 import type { NewGradeRow } from '../grades/tables'
+import { mulberry32 } from './questions'
 
 export const GRADE_EXAMS = ['2025年春季高考第一次模拟考试', '2025年春季高考第二次模拟考试', '2024学年第一学期期末统考']
 
@@ -52,18 +53,6 @@ export const GRADE_TEACHERS: { phone: string; school: string; classes: string[] 
 const SURNAMES = '王李张刘陈杨黄赵吴周徐孙马朱胡郭何高林罗郑梁谢宋唐许韩冯邓曹彭曾'
 const GIVEN = ['子涵', '欣怡', '梓轩', '浩然', '雨桐', '宇航', '思远', '诗涵', '俊杰', '佳怡', '博文', '晓东', '嘉怡', '志强', '雅婷', '明轩', '若曦', '天宇', '可馨', '文博']
 
-/** the same numbers on every seed: a small fixed-seed generator */
-function generator(seed: number): () => number {
-  let a = seed >>> 0
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
-
 /** a score out of `full`, in half points, around a candidate's level */
 function score(rand: () => number, level: number, full: number): number {
   const v = full * Math.min(0.98, Math.max(0.15, level + (rand() - 0.5) * 0.3))
@@ -96,8 +85,8 @@ export async function seedGrades(db: Db): Promise<boolean> {
       const place = await grades.schoolPlace(c.school)
       if (!place) continue
       // each candidate keeps a level across examinations; the day's form varies
-      const levels = generator(ci + 1)
-      const day = generator(1000 * (e + 1) + ci)
+      const levels = mulberry32(ci + 1)
+      const day = mulberry32(1000 * (e + 1) + ci)
       for (let seat = 1; seat <= c.size; seat++) {
         const member = c.members?.[seat]
         const drawn = levels()

@@ -1,14 +1,19 @@
 import type { NewUser } from '../account/tables'
 import type { Db } from '../db/open'
 
+/** a demo account: its record, with its school and major by name */
+export type DemoAccount = Pick<Required<NewUser>, 'phone' | 'password_hash' | 'in' | 'in_js' | 'pwd_status' | 'name' | 'class' | 'status'> & {
+  school: string
+  major: string
+}
+
 export interface DemoData {
   provinces: { name: string; cities: { name: string; schools: string[] }[] }[]
   /** culture subjects every major has */
   general: string[]
   /** each major with the one subject of its own */
   majors: { name: string; own: string }[]
-  /** each account with its school and major by name */
-  users: (Pick<Required<NewUser>, 'phone' | 'password_hash' | 'in' | 'in_js' | 'pwd_status' | 'name' | 'class' | 'status'> & { school: string; major: string })[]
+  users: DemoAccount[]
 }
 
 /** writes the demo data into an empty database in one transaction */
