@@ -123,7 +123,7 @@ describe('fields a schema does not name', () => {
 })
 
 describe('control characters', () => {
-  // a search word is stripped of them instead (course/index.ts): a pasted line break still searches
+  // a search word is stripped of them instead (account/api-index.ts): a pasted line break still searches
   const STRIPPED = ['/api/index/getSchool kwd']
 
   it('are refused in every text field of every route, as bad input logged at info', async () => {

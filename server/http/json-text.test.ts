@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { readJsonText } from './json-text'
+import { readJsonText, readList } from './json-text'
 
 describe('readJsonText', () => {
   // texts as a client may write them: JSON.stringify of a parsed record keeps such keys
@@ -20,5 +20,23 @@ describe('readJsonText', () => {
   it('throws on a text that is no JSON, as JSON.parse does', () => {
     expect(() => readJsonText('[1,')).toThrow(SyntaxError)
     expect(() => readJsonText('{"__proto__":')).toThrow(SyntaxError)
+  })
+})
+
+describe('readList', () => {
+  it.each([
+    { name: 'a JSON text', value: '[1,"a",{"b":2}]', read: [1, 'a', { b: 2 }] },
+    { name: 'a JSON list as it is', value: ['x'], read: ['x'] },
+    { name: 'its forbidden keys left out', value: '[{"__proto__":1,"id":3}]', read: [{ id: 3 }] },
+    { name: 'no JSON', value: '[1,', read: undefined },
+    { name: 'a record', value: '{"a":1}', read: undefined },
+    { name: 'a number', value: 7, read: undefined },
+    { name: 'longer than the most', value: '[1,2,3]', max: 2, read: undefined },
+    { name: 'the text null', value: 'null', read: undefined },
+    { name: 'the text null, taken as empty', value: 'null', nullIsEmpty: true, read: [] },
+    { name: 'nothing, taken as empty', value: undefined, nullIsEmpty: true, read: [] },
+    { name: 'a record, even where null is empty', value: '{}', nullIsEmpty: true, read: undefined },
+  ])('reads $name', ({ value, max, nullIsEmpty, read }) => {
+    expect(readList(value, max, { nullIsEmpty })).toEqual(read)
   })
 })
