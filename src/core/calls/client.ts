@@ -8,8 +8,6 @@ import { barred, sessionEnded } from '../session/session'
 import { isEmpty, isRecord, jsonText, text } from './read'
 import type { ActionArg, ApiReply, Params } from './types'
 
-export type { ClientOptions } from '../es-types'
-
 export const REQUEST_TIMEOUT_MS = 60_000
 export const BANK_BASE_PATH = '/excellent-questions'
 export const NETWORK_ERROR = '网络异常~'
