@@ -1,3 +1,5 @@
+// The session on the phone: the user record, the sign-in result written to memory and cache,
+// the home tab's check of a stored session, and what a reply that ends or bars it does.
 import type { Es } from '../es-types'
 import { CACHE } from '../navigation/cache-keys'
 import { HOME_TAB, routeWithQuery } from '../navigation/navigation'
