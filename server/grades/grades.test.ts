@@ -154,7 +154,8 @@ describe('/api/user/grade', () => {
     expect((await grade({ index: 1, id: 2 })).body.message).toBe(T.noCode)
     s.clock.advance(GRANT_MS)
     expect((await grade({ index: 1 })).body.message).toBe(T.noCode)
-    expect((await grade({ index: 1, phone: GRADE_DEMO.phone, smsCode: code })).body.message).toBe('验证码已过期，请重新获取')
+    // the grant has lapsed, and the code it was given for with it: a new code is wanted
+    expect((await grade({ index: 1, phone: GRADE_DEMO.phone, smsCode: code })).body.message).toBe(T.lapsed)
   })
 
   it('leaves the grant to the session that passed the code, not to a later sign-in of the same user', async () => {
@@ -221,6 +222,21 @@ describe('class table and sheet', () => {
     s.clock.advance(GRANT_MS)
     expect((await grades()).body.message).toBe(T.noCode)
     expect((await exIn()).body.message).toBe(T.expired)
+  })
+
+  it("covers the teacher's other classes with the one code while the grant lasts, then asks for a new code", async () => {
+    const code = await s.code(DEMO.teacher, 'select')
+    expect((await grades({ smsCode: code })).body.code).toBe('success')
+    // the class page sends the code it still holds with the next class
+    for (const name of ['2024级计算机2班', '2024级财会1班']) {
+      const r = await grades({ name, smsCode: code })
+      expect(r.body.code).toBe('success')
+      expect(r.body.data.list.every((row) => row.class === name)).toBe(true)
+      expect((await exIn({ name })).body.code).toBe('success')
+    }
+    s.clock.advance(GRANT_MS)
+    expect((await grades({ name: '2024级计算机2班', smsCode: code })).body).toEqual({ code: 'error', message: T.lapsed, data: null })
+    expect((await grades({ smsCode: await s.code(DEMO.teacher, 'select') })).body.code).toBe('success')
   })
 
   it('refuses the sheet without a query first', async () => {

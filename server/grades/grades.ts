@@ -1,10 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { Static } from 'typebox'
+import { CODE_TEXTS } from '../auth/codes'
 import { signedInOnly } from '../auth/guard'
 import type { SignedIn } from '../auth/sessions'
 import { newToken, sha256 } from '../auth/tokens'
 import { signedIn, type AppContext } from '../context'
-import { bodySchema, fail, idValue, listOf, numericText, obj, ok, replySchema, str, textValue, toId } from '../http/envelope'
+import { ApiError, bodySchema, fail, idValue, listOf, numericText, obj, ok, replySchema, str, textValue, toId } from '../http/envelope'
 import { buildSheet, sheetName, sheetRev, SHEET_TYPE } from './sheet'
 import type { ClassKey, GradeRow } from './tables'
 
@@ -26,7 +27,11 @@ export const GRADE_TEXTS = {
   noClass: '请选择班级',
   notTeacher: '您没有该班级的查询权限',
   expired: '查询已失效，请重新查询',
+  lapsed: '验证已失效，请重新获取验证码',
 } as const
+
+/** one code proof covers every class the teacher teaches, in any examination, for the grant's time */
+const CLASS_SCOPE = 'classes'
 
 /** identity 1 (a student account) may not query grades */
 const NO_QUERY_IDENTITY = 1
@@ -111,15 +116,22 @@ function gradeService({ repos, codes, now }: AppContext) {
 
   /**
    * The code proof of the user's phone, or a grant left by an earlier proof for the same scope in
-   * the same session: a sign-in on another phone does not inherit it.
+   * the same session: a sign-in on another phone does not inherit it. A class grant holds for
+   * every examination (`anyExam`). Once a grant has lapsed, the code it was given for is gone
+   * too: the user is told to fetch a new one, not that the old one expired.
    */
-  async function proven(me: SignedIn, examId: number, scope: string, body: Pick<ClassBody, 'smsCode'>) {
+  async function proven(me: SignedIn, examId: number, scope: string, body: Pick<ClassBody, 'smsCode'>, anyExam = false) {
     const at = now()
     const session = sha256(me.token)
-    if (await grades.granted(session, examId, scope, at)) return
+    if (await grades.granted(session, anyExam ? null : examId, scope, at)) return
     const code = str(body.smsCode)
     if (code === '') throw fail(GRADE_TEXTS.noCode)
-    await codes.check(me.user.phone, 'select', code)
+    try {
+      await codes.check(me.user.phone, 'select', code)
+    } catch (e) {
+      if (e instanceof ApiError && e.message === CODE_TEXTS.expired && (await grades.everGranted(session, scope))) throw fail(GRADE_TEXTS.lapsed)
+      throw e
+    }
     await grades.grant(session, examId, scope, at + GRANT_MS, at)
   }
 
@@ -220,7 +232,7 @@ const gradeUserRoutes: FastifyPluginAsyncTypebox = async (user) => {
     const exam = await examOf(request.body)
     const key = await classOf(me.id, request.body, exam.id)
     samePhone(request.body, me.phone)
-    await proven(signedIn(request), exam.id, 'class:' + key.class, request.body)
+    await proven(signedIn(request), exam.id, CLASS_SCOPE, request.body, true)
     const rows = await grades.classRows(key)
     return ok({
       list: rows.map((r) => ({
@@ -245,7 +257,7 @@ const gradeUserRoutes: FastifyPluginAsyncTypebox = async (user) => {
       const key = await classOf(me.id, request.body, exam.id)
       const at = now()
       const session = sha256(sessionToken)
-      if (!(await grades.granted(session, exam.id, 'class:' + key.class, at))) throw fail(GRADE_TEXTS.expired)
+      if (!(await grades.granted(session, null, CLASS_SCOPE, at))) throw fail(GRADE_TEXTS.expired)
       const sheet = await currentSheet(key, exam.name)
       const token = newToken()
       await grades.addLink(sha256(token), session, key, at + SHEET_LINK_MS, at)

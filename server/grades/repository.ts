@@ -138,15 +138,16 @@ export function gradesRepo(db: Db) {
         .onConflict((oc) => oc.columns(['session_hash', 'exam_id', 'scope']).doUpdateSet({ expires_at: expiresAt }))
         .execute()
     },
-    async granted(sessionHash: string, examId: number, scope: string, now: number): Promise<boolean> {
-      const row = await db
-        .selectFrom('grade_grants')
-        .select('expires_at')
-        .where('session_hash', '=', sessionHash)
-        .where('exam_id', '=', examId)
-        .where('scope', '=', scope)
-        .executeTakeFirst()
-      return row !== undefined && row.expires_at > now
+    /** a live grant of the session for the scope, for the examination or (null) for any */
+    async granted(sessionHash: string, examId: number | null, scope: string, now: number): Promise<boolean> {
+      let q = db.selectFrom('grade_grants').select('expires_at').where('session_hash', '=', sessionHash).where('scope', '=', scope).where('expires_at', '>', now)
+      if (examId !== null) q = q.where('exam_id', '=', examId)
+      return (await q.executeTakeFirst()) !== undefined
+    },
+    /** the session passed a code for the scope once, its grant live or lapsed */
+    async everGranted(sessionHash: string, scope: string): Promise<boolean> {
+      const row = await db.selectFrom('grade_grants').select('scope').where('session_hash', '=', sessionHash).where('scope', '=', scope).executeTakeFirst()
+      return row !== undefined
     },
 
     sheetRev(key: ClassKey): Promise<Omit<GradeSheet, 'file'> | undefined> {
