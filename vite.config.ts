@@ -191,8 +191,25 @@ function versionFile(): Plugin {
   }
 }
 
+/**
+ * Vant's icon font ships inline (woff2) with a fallback on a font host of its own; the page's
+ * content policy refuses that host, and a phone on a school network may not reach it. The
+ * fallback goes: the font the build carries is the one that is used.
+ */
+function ownIconFont(): Plugin {
+  const REMOTE_FALLBACK = /,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\(["']?woff["']?\)/g
+  return {
+    name: 'zelvani-own-icon-font',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]vant[\\/](?:es|lib)[\\/]icon[\\/]index\.css$/.test(id.split('?')[0]!)) return null
+      return { code: code.replace(REMOTE_FALLBACK, ''), map: null }
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [vue(), inlineEntryCss(), launchPath(), versionFile()],
+  plugins: [vue(), ownIconFont(), inlineEntryCss(), launchPath(), versionFile()],
   build: {
     target: 'es2020',
     outDir: 'dist',

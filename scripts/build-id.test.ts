@@ -48,5 +48,12 @@ describe('the build id', () => {
     const code = (await Promise.all(scripts.filter((f) => f.endsWith('.js')).map((f) => readFile(join(first.dir, 'assets', f), 'utf8')))).join('\n')
     expect(code).toContain(first.version.build)
     expect(code).not.toContain('zelvani-build-id')
+
+    // every font, picture and sheet the styles name is the build's own (or inline)
+    const sheets = (await Promise.all(scripts.filter((f) => f.endsWith('.css')).map((f) => readFile(join(first.dir, 'assets', f), 'utf8')))).join('\n')
+    const html = await readFile(join(first.dir, 'index.html'), 'utf8')
+    const outside = [...(sheets + html).matchAll(/url\(\s*["']?((?:https?:)?\/\/[^)"']*)/g)].map((m) => m[1])
+    expect(outside).toEqual([])
+    expect(sheets + html).toContain('font-family:vant-icon')
   }, 120_000)
 })
