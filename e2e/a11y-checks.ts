@@ -310,3 +310,61 @@ export async function zoomedTap(page: Page, target: Locator): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
 }
+
+/**
+ * Texts of the page on top that do not fit: a text cut by its box (overflow hidden, an ellipsis),
+ * a short bold label (up to six characters: a title, a tile's name) broken over two lines, and two
+ * texts drawn over each other (a fixed bar lying over the scrolled page aside). Each finding names
+ * the text. A box that scrolls (the subject tabs) cuts nothing.
+ */
+export function textFit(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const top = document.querySelector('[data-page]:not([aria-hidden="true"])')
+    if (!top) return []
+    const found: string[] = []
+    const texts: { el: Element; text: string; rect: DOMRect; fixed: boolean }[] = []
+    const hasFixed = (el: Element, stop: Element) => {
+      for (let e: Element | null = el; e && e !== stop; e = e.parentElement) if (getComputedStyle(e).position === 'fixed') return true
+      return false
+    }
+    const walker = document.createTreeWalker(top, NodeFilter.SHOW_TEXT)
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = (node.textContent ?? '').trim()
+      const el = node.parentElement
+      if (text === '' || !el) continue
+      const style = getComputedStyle(el)
+      if (style.visibility === 'hidden' || el.closest('[aria-hidden="true"]') || (el as HTMLElement).offsetParent === null) continue
+      const range = document.createRange()
+      range.selectNodeContents(node)
+      const rects = [...range.getClientRects()].filter((r) => r.width > 0 && r.height > 0)
+      if (rects.length === 0) continue
+      // a fixed bar (the title bar, the tab bar) lies over the page as it scrolls: only its own texts count against each other
+      const fixed = el.closest('.es-tar, [class*="__fixed"], [class*="--fixed"]') !== null || hasFixed(el, top)
+      for (const rect of rects) texts.push({ el, text, rect, fixed })
+      // a box that cuts its text, this one or one around it within the row
+      for (let box: Element | null = el; box && box !== top; box = box.parentElement) {
+        const bs = getComputedStyle(box)
+        const cutX = (bs.overflowX !== 'visible' || bs.textOverflow === 'ellipsis') && bs.overflowX !== 'auto' && bs.overflowX !== 'scroll' && box.scrollWidth > box.clientWidth + 1
+        const cutY = bs.overflowY === 'hidden' && box.scrollHeight > box.clientHeight + 1
+        if (cutX || cutY) {
+          found.push(`cut: ${text}`)
+          break
+        }
+        if (bs.display !== 'inline' && bs.display !== 'inline-block' && box !== el) break
+      }
+      // a short title (bold: a heading, a tile's name) broken over two lines
+      if ([...text].length <= 6 && Number(style.fontWeight) >= 600 && new Set(rects.map((r) => Math.round(r.top))).size > 1) found.push(`broken: ${text}`)
+    }
+    for (let i = 0; i < texts.length; i++) {
+      for (let j = i + 1; j < texts.length; j++) {
+        const a = texts[i]!
+        const b = texts[j]!
+        if (a.el === b.el || a.fixed !== b.fixed) continue
+        const w = Math.min(a.rect.right, b.rect.right) - Math.max(a.rect.left, b.rect.left)
+        const h = Math.min(a.rect.bottom, b.rect.bottom) - Math.max(a.rect.top, b.rect.top)
+        if (w > 2 && h > 2 && !found.includes(`overlap: ${a.text} / ${b.text}`)) found.push(`overlap: ${a.text} / ${b.text}`)
+      }
+    }
+    return found
+  })
+}

@@ -4,7 +4,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
 import { launchBrowser, newPhoneContext, shot, startServer, type TestServer } from './harness'
-import { checkAccessibility, describeFindings, failing, pinchZoom, smallTapTargets, zoomedTap, type AxeCheck } from './a11y-checks'
+import { checkAccessibility, describeFindings, failing, pinchZoom, smallTapTargets, textFit, zoomedTap, type AxeCheck } from './a11y-checks'
 import { DEMO_PASSWORD, DEMO_STUDENT, PASSWORD_PAGE, WAIT_MS, expectHome, expectRoute, onTop, openSignedOut, press, submitPassword, tick, toPasswordPage } from './account-steps'
 import { PRACTICE_RUN, SKIP_TEXT, TOPIC, dialog, expectNumber, questionNumber, sheet, toHub } from './practice-steps'
 
@@ -28,8 +28,8 @@ afterEach(async () => {
   await Promise.all(contexts.splice(0).map((c) => c.close()))
 })
 
-async function phone(): Promise<Page> {
-  const context = await newPhoneContext(browser)
+async function phone(screen?: { width: number; height: number; scale: number }): Promise<Page> {
+  const context = await newPhoneContext(browser, { screen })
   contexts.push(context)
   const page = await context.newPage()
   return page
@@ -48,6 +48,40 @@ async function toQuestion(page: Page): Promise<void> {
   await expectRoute(page, PRACTICE_RUN)
   await expect.poll(() => questionNumber(page), { timeout: WAIT_MS }).not.toBeNull()
 }
+
+// 200 % text on a 375 px phone is a 188 px wide page at four device pixels a pixel (WCAG 1.4.4);
+// 320 px is the narrowest phone a page must fit without sideways scrolling (WCAG 1.4.10)
+const SCREENS = [
+  { name: '200 % text', width: 188, height: 334, scale: 4 },
+  { name: '320 px', width: 320, height: 568, scale: 2 },
+]
+
+describe('large text and a narrow phone', () => {
+  test.each(SCREENS)('$name: no title, tile or row is cut, broken or drawn over another', async (screen) => {
+    const page = await phone(screen)
+    const misfits: string[] = []
+    const look = async (name: string) => {
+      await page.waitForTimeout(500)
+      await shot(page, JOURNEY, `fit-${screen.width}-${name}`)
+      misfits.push(...(await textFit(page)).map((f) => `${name}: ${f}`))
+    }
+    await openSignedOut(page, server)
+    await look('sign-in hub')
+    await toPasswordPage(page)
+    await submitPassword(page, DEMO_STUDENT.phone, DEMO_PASSWORD)
+    await expectHome(page, DEMO_STUDENT.name)
+    await toHub(page)
+    await look('practice hub')
+    await onTop(page).getByRole('button', { name: /^题型练习/ }).tap()
+    await onTop(page).getByText('选择题型', { exact: true }).waitFor({ timeout: WAIT_MS })
+    await look('question types')
+    await page.goBack()
+    await expectRoute(page, TOPIC)
+    await toQuestion(page)
+    await look('sequential question')
+    expect(misfits).toEqual([])
+  })
+})
 
 describe('the four pages', () => {
   test('show no serious or critical axe violation, and every control offers 44 × 44 px', async () => {

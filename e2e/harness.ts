@@ -191,16 +191,18 @@ export function launchBrowser(): Promise<Browser> {
 export interface PhoneOptions {
   /** axe-core on every page shown (default); benchmarks turn it off, it would weigh on what they measure */
   accessibility?: boolean
+  /** another screen: a narrow phone, or large text emulated as a small viewport at a high scale */
+  screen?: { width: number; height: number; scale: number }
 }
 
 /**
  * A phone: 375×667 at 2×, touch, Chinese locale. Every page the app shows in it is checked by
  * axe-core, and closing it fails on a serious or critical WCAG violation (see a11y-checks.ts).
  */
-export async function newPhoneContext(browser: Browser, { accessibility = true }: PhoneOptions = {}): Promise<BrowserContext> {
+export async function newPhoneContext(browser: Browser, { accessibility = true, screen }: PhoneOptions = {}): Promise<BrowserContext> {
   const context = await browser.newContext({
-    viewport: PHONE_VIEWPORT,
-    deviceScaleFactor: 2,
+    viewport: screen ? { width: screen.width, height: screen.height } : PHONE_VIEWPORT,
+    deviceScaleFactor: screen?.scale ?? 2,
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
