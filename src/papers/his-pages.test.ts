@@ -138,8 +138,9 @@ describe('exam records', () => {
     expect(hasText(wrapper, '做题记录')).toBe(true)
     expect(hasText(wrapper, '模考记录')).toBe(false)
     expect(hasText(wrapper, '暂无数据')).toBe(true)
+    // the button's word is a mock exam: it draws one, not the newest past paper
     await tap(wrapper, '开始模考')
-    expect(lastUrl(fake.moves)).toBe('/pages/v2/his-recode-x?name=语文&type=5')
+    expect(lastUrl(fake.moves)).toBe('/pages/v2/his-recode-x?name=语文&type=6')
   })
 })
 

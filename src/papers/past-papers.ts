@@ -113,10 +113,9 @@ export function useExamRecords(es: Es, query: () => Query) {
     es.open(RESULT_PAGE, { record_id: r.id ?? '' })
   }
 
-  /** "开始模考": the page's own query values and no paper, so the bank picks one */
+  /** "开始模考": a mock exam of the subject from either record page, so the bank draws a new paper */
   function start() {
-    const q = query()
-    es.open(EXAM_PAGE, { name: q.name ?? '', type: q.type ?? '' })
+    es.open(EXAM_PAGE, { name: query().name ?? '', type: MOCK_KIND })
   }
 
   return { records, mock, title: () => (mock() ? '模拟考试' : '做题记录'), openResult, start }
