@@ -8,6 +8,8 @@ import { exIn, type ClassKey } from './api'
 
 export const DOWNLOAD_LABEL = '下载成绩单'
 export const OPEN_LABEL = '打开成绩单'
+/** from the tap until the queue is done: the button says so and takes no tap */
+export const DOWNLOADING_LABEL = '下载中…'
 export const DOWNLOADED_TEXT = '下载完成~'
 export const OPEN_FAILED_TEXT = '文件打开失败~'
 /** the page looks at the queue as often as the queue itself moves */
@@ -28,8 +30,13 @@ export function sheetAddress(es: Es, url: string): string {
   return /^https?:\/\//i.test(url) ? url : es.images.addHost(url)
 }
 
-export function useSheetFile(es: Es, key: () => ClassKey): { text: Ref<string>; check(): void; tap(): void } {
+export function useSheetFile(es: Es, key: () => ClassKey): { text: Ref<string>; busy: Ref<boolean>; check(): void; tap(): void } {
   const text = ref(DOWNLOAD_LABEL)
+  const busy = ref(false)
+  const setBusy = (on: boolean) => {
+    busy.value = on
+    text.value = on ? DOWNLOADING_LABEL : DOWNLOAD_LABEL
+  }
   const timers = es.platform.timers
   let watch: unknown = null
   let asking = false
@@ -49,6 +56,7 @@ export function useSheetFile(es: Es, key: () => ClassKey): { text: Ref<string>; 
       watch = null
       if (es.downDir.list.length > 0) return look()
       es.show(DOWNLOADED_TEXT)
+      setBusy(false)
       check()
     }, WATCH_MS)
   }
@@ -63,19 +71,21 @@ export function useSheetFile(es: Es, key: () => ClassKey): { text: Ref<string>; 
     // a second tap while the address is asked for, or the file is on its way, would fetch it twice
     if (asking || es.downDir.list.some((t) => String(t.id) === fileKey)) return
     asking = true
+    setBusy(true)
     const done = () => (asking = false)
     exIn(
       es,
       key(),
       (url) => {
         done()
-        if (url === '') return
+        if (url === '') return setBusy(false)
         es.downDir.add({ id: fileKey, url: sheetAddress(es, url), status: true })
         if (watch === null) look()
       },
       {
         fail: (reply) => {
           done()
+          setBusy(false)
           es.show(reply.message)
         },
       },
@@ -84,5 +94,5 @@ export function useSheetFile(es: Es, key: () => ClassKey): { text: Ref<string>; 
 
   onUnload(stopWatch)
   if (getCurrentInstance()) onBeforeUnmount(stopWatch)
-  return { text, check, tap }
+  return { text, busy, check, tap }
 }
