@@ -3,9 +3,8 @@
 // function per operation, its path written here only. Answer writes (the practice record,
 // wrong-answer reports, exam saves) go through `es.keep`, so a write that meets no server is sent
 // again later instead of being lost.
-import { bankCall, courseCall, type CallOptions, type Done, type Operation } from '../core/calls/call'
-import type { Es } from '../core/es-types'
-import { count, id, isRecord, list, record, text } from '../core/calls/read'
+import { bankCall, courseCall, keptCall } from '../core/calls/call'
+import { count, id, list, record, text } from '../core/calls/read'
 import type { Params } from '../core/calls/types'
 import { toQuestions, type Question } from './question'
 
@@ -70,17 +69,6 @@ export function readExamSheet(data: unknown): ExamSheet {
 
 const readId = (data: unknown) => id(record(data).id)
 
-// ---- a write that is kept while the server cannot be reached -----------------------------------
-
-function kept<In>(path: `/api/${string}`, loading: unknown): Operation<In, unknown> {
-  const op = (es: Es, values: In, done?: Done<unknown>, options: CallOptions = {}) => {
-    const body: Params = {}
-    if (isRecord(values)) for (const [k, v] of Object.entries(values)) if (v !== undefined) body[k] = v
-    es.keep(options.loading ?? loading, path, body, (reply) => done?.(reply.data, reply), options.fail)
-  }
-  return Object.assign(op, { path })
-}
-
 // ---- the question bank -------------------------------------------------------------------------
 
 export const getSubjectQuestionCount = bankCall<{ name: string }, SubjectCount>('/velmora/getSubjectQuestionCount', readCount)
@@ -114,11 +102,11 @@ interface RecordIn {
 export const getRecord = courseCall<RecordIn, PracticeRecord>('/api/past/getRecord', readRecord)
 
 /** the position to record: list position + the record's offset; 0 for a reset */
-export const setRecord = kept<WithQuestion<RecordIn & { index: number }>>('/api/past/setRecord', '')
+export const setRecord = keptCall<WithQuestion<RecordIn & { index: number }>>('/api/past/setRecord', undefined, '')
 export const getCollect = courseCall<Record<string, never>, (string | number)[]>('/api/past/getCollect', readFavourites)
 /** the server adds or removes the question; `name` is left out where the page knows no subject */
 export const setCollect = courseCall<WithQuestion<{ name?: string; id?: unknown; title?: unknown }>, unknown>('/api/past/setCollect')
-export const oneError = kept<WithQuestion<{ name?: string }>>('/api/past/oneError', false)
+export const oneError = keptCall<WithQuestion<{ name?: string }>>('/api/past/oneError')
 export const getErrorList = courseCall<Params, Question[]>('/api/past/getErrorList', toQuestions)
 export const getCollectList = courseCall<Params, Question[]>('/api/past/getCollectList', toQuestions)
 export const errorOut = courseCall<{ exe_id: unknown }, unknown>('/api/past/errorOut')
@@ -137,6 +125,6 @@ export interface ZhenIn {
   score_all: unknown
   type: unknown
 }
-export const setZhen = kept<ZhenIn>('/api/past/setZhen', '')
+export const setZhen = keptCall<ZhenIn>('/api/past/setZhen', undefined, '')
 export const pastUpData = courseCall<{ list: Question[]; record_id: unknown }, unknown>('/api/past/pastUpData')
 export const pastEnd = courseCall<{ record_id: unknown }, unknown>('/api/past/pastEnd')
