@@ -48,7 +48,7 @@ describe('开始练习', () => {
 })
 
 describe('the answer card', () => {
-  it('counts answered objective questions with the right letters and every answered subjective one', () => {
+  it('counts answered objective questions with the right letters and answered subjective ones the student did not judge wrong', () => {
     const list = [
       single(1, { setAnswer: 'B' }),
       single(2, { setAnswer: 'A' }),
@@ -57,9 +57,11 @@ describe('the answer card', () => {
       subjective(5, { setAnswer: '/u/1.png', tf: '错误' }),
       subjective(6, { setAnswer: '' }),
       single(7),
+      subjective(8, { setAnswer: '/u/2.png', tf: '正确' }),
+      subjective(9, { setAnswer: '/u/3.png' }),
     ]
-    expect(list.map(cellLook)).toEqual(['right', 'wrong', 'right', 'wrong', 'right', 'none', 'none'])
-    expect(rightCount(list)).toBe(3)
+    expect(list.map(cellLook)).toEqual(['right', 'wrong', 'right', 'wrong', 'wrong', 'none', 'none', 'right', 'right'])
+    expect(rightCount(list)).toBe(4)
   })
 
   it('reads the handed-in list from the record, as a list or its JSON text', () => {

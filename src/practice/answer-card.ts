@@ -1,13 +1,17 @@
 // The answer card of a handed-in chapter exercise: which questions count as right, and the look
 // of each question's cell.
 import { record } from '../core/calls/read'
-import { hasAnswer, isObjective, isRight, toQuestions, type Question } from '../answering/question'
+import { TF_WRONG, hasAnswer, isObjective, isRight, toQuestions, type Question } from '../answering/question'
 
 export type CellLook = 'none' | 'right' | 'wrong'
 
-/** answered, and objective with the right letters, or subjective (the student judged it) */
+/**
+ * Answered, and objective with the right letters, or subjective and not judged "错误" by the
+ * student (an answer not judged yet counts as right; the wrong-question book has a "错误" as wrong).
+ */
 export function countsRight(q: Question): boolean {
-  return hasAnswer(q) && (!isObjective(q) || isRight(q))
+  if (!hasAnswer(q)) return false
+  return isObjective(q) ? isRight(q) : q.tf !== TF_WRONG
 }
 
 export function cellLook(q: Question): CellLook {
