@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
+import { createTestEs, mountWithEs } from '../core/test-utils'
 import EsGradePicker from './es-grade-picker.vue'
 
 // Vant's popup slides for 0.3 s before it tells it has closed
@@ -12,6 +13,9 @@ const settle = async () => {
 afterEach(() => {
   document.body.innerHTML = ''
 })
+
+// the selector puts itself among the back key's layers through es
+const mount = (component: Parameters<typeof mountWithEs>[0], options: Record<string, unknown>) => mountWithEs(component, createTestEs().es, options)
 
 const button = (root: Element, text: string) => [...root.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.trim() === text)!
 
