@@ -36,15 +36,40 @@ describe('the exam clock', () => {
     vi.advanceTimersByTime(1)
     expect(ticks().map((t) => t.json.record_id)).toEqual([41])
 
-    // while the reply is out, nothing more is sent and the clock stands
+    // while the reply is out, nothing more is sent; the clock on screen goes on with the seconds
     vi.advanceTimersByTime(5 * TICK_MS)
     expect(ticks()).toHaveLength(1)
-    expect(c.text.value).toBe('00:59:59')
+    expect(c.text.value).toBe('01:00:05')
+    expect(c.state.time).toBe(3599)
     await answer(0)
-    expect(c.text.value).toBe('01:00:00')
-    // a late reply: the next tick goes at once, never after a negative wait
-    vi.advanceTimersByTime(0)
+    expect(c.state).toMatchObject({ time: 3600, owed: 5 })
+    // a late reply: the next owed tick goes at once
     expect(ticks()).toHaveLength(2)
+    expect(c.text.value).toBe('01:00:05')
+  })
+
+  it('keeps counting with no network, and sends the owed ticks one at a time once the server answers again', async () => {
+    const { c, fake, ticks, answer } = clock()
+    c.start(0)
+    vi.advanceTimersByTime(TICK_MS)
+    await answer(0)
+    // 20 seconds without a network: each tick meets no reply
+    for (let i = 0; i < 20; i++) {
+      vi.advanceTimersByTime(TICK_MS)
+      ticks().at(-1)!.fail()
+      await flush()
+    }
+    expect(c.text.value).toBe('00:00:21')
+    expect(c.state).toMatchObject({ time: 1, owed: 20, running: true })
+    expect(fake.toasts).toEqual([])
+    // the network is back: the owed seconds go in order, one in flight at a time
+    vi.advanceTimersByTime(TICK_MS)
+    for (let i = 0; i < 21; i++) {
+      expect(ticks().filter((t) => !t.answered)).toHaveLength(1)
+      await answer(0)
+    }
+    expect(c.state).toMatchObject({ time: 22, owed: 0, running: true })
+    expect(c.text.value).toBe('00:00:22')
   })
 
   it('sends each tick a second after the one before was sent, so a slow server does not slow the clock', async () => {

@@ -13,7 +13,15 @@ export const BANK_BASE_PATH = '/excellent-questions'
 export const NETWORK_ERROR = '网络异常~'
 
 /** what a failure action gets when the server did not answer */
-export const noReply = (): ApiReply => ({ code: 'error', message: NETWORK_ERROR })
+const NO_REPLIES = new WeakSet<ApiReply>()
+/** the failure a request meets when no reply came back (no network, a time-out) */
+export const noReply = (): ApiReply => {
+  const r: ApiReply = { code: 'error', message: NETWORK_ERROR }
+  NO_REPLIES.add(r)
+  return r
+}
+/** the failure was no reply at all, not the server's refusal: worth sending again later */
+export const isNoReply = (reply: ApiReply): boolean => NO_REPLIES.has(reply)
 
 /** Reads anything the network handed back as an envelope, or null when it is none. */
 export function readReply(body: unknown): ApiReply | null {
