@@ -517,6 +517,7 @@ describe('hand-in', () => {
     fake.lastDialog()?.press('取消')
     a.move(2)
     fake.lastDialog()!.press('下一题')
+    await flush()
     a.answer({ ...a.current.value!, setAnswer: '/u/1.png' })
     a.openSheet()
     a.handIn()

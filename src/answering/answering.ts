@@ -4,14 +4,17 @@
 // (modes.ts); the answering frame draws the engine.
 import { computed, getCurrentScope, onScopeDispose, shallowReactive, toValue, type MaybeRefOrGetter } from 'vue'
 import type { Es } from '../core/es-types'
-import { failToast as toastOf } from '../core/feedback'
+import { failToast } from '../core/feedback'
 import { CACHE } from '../core/navigation/cache-keys'
 import { onShow, onUnload } from '../core/lifecycle'
+import { LOADING, WAITING, refusal, useCalls } from '../core/calls/call'
+import { noReply } from '../core/calls/client'
 import { isRecord, text as readText } from '../core/calls/read'
-import type { ApiReply, Params } from '../core/calls/types'
+import type { Params } from '../core/calls/types'
+import type { AlertButtons } from '../core/es-types'
 import { TF_WRONG, hasAnswer, isObjective, isRight, prepared, sameQuestionId, toQuestions, type Question } from './question'
 import { errorOut, getCollect, getRecord, getSubjectQuestionCount, oneError, pastUpData, setCollect, setRecord, setZhen, type SubjectCount, type4Up } from './api'
-import { LOADING, waiting, type Mode, type Source } from './modes'
+import type { Mode, Source } from './modes'
 
 export type { Mode } from './modes'
 export { MODES, practiceRunMode, bookPageMode, examPageMode } from './modes'
@@ -70,7 +73,8 @@ export function useAnswering(es: Es, mode: MaybeRefOrGetter<Mode>, options: { se
   })
 
   let cfg: Mode | null = null
-  let alive = true
+  // every reply and dialog answer resumes only while the page lives
+  const call = useCalls(es)
   let pendingTarget: number | null = null
   let clearTimer: unknown = null
   let handingIn = false
@@ -123,7 +127,16 @@ export function useAnswering(es: Es, mode: MaybeRefOrGetter<Mode>, options: { se
     }
   })
 
-  const failToast = (reply: ApiReply) => toastOf(es, reply)
+  /** a call the page waited on failed: its message, or the network's when the reply was unreadable */
+  function failed(e: unknown) {
+    state.phase = 'failed'
+    failToast(es, refusal(e) ?? noReply())
+  }
+
+  /** the dialog's answer, 1 for the confirm button */
+  function ask(content: string, buttons: AlertButtons): Promise<0 | 1> {
+    return call.hold(new Promise((pressed) => es.alert(content, buttons, pressed)))
+  }
 
   /** the page's fields with the question's merged after them */
   function named(q: Question, before: Params = {}): Params {
@@ -145,38 +158,27 @@ export function useAnswering(es: Es, mode: MaybeRefOrGetter<Mode>, options: { se
     state.list = next
   }
 
-  function readFavourites() {
-    getCollect(es, {}, (ids) => {
-      if (alive) state.favourites = ids
-    }, LOADING)
+  async function readFavourites() {
+    state.favourites = await call(getCollect, {}, LOADING)
   }
 
-  function readCate(name: string) {
-    getSubjectQuestionCount(es, { name }, (got) => {
-      if (alive) state.cate = got
-    }, LOADING)
+  async function readCate(name: string) {
+    state.cate = await call(getSubjectQuestionCount, { name }, LOADING)
   }
 
-  function readRecord() {
+  async function readRecord() {
     const rec = cfg?.record
     if (!rec) return
     state.phase = 'loading'
-    getRecord(
-      es,
-      { type: rec.kind, name: cfg?.name ?? '', ...rec.fields },
-      (got) => {
-        if (!alive) return
-        state.ids = got.ids
-        state.offset = got.offset
-        state.phase = 'idle'
-        fetchBatch()
-      },
-      waiting((reply) => {
-        if (!alive) return
-        state.phase = 'failed'
-        failToast(reply)
-      }),
-    )
+    try {
+      const got = await call(getRecord, { type: rec.kind, name: cfg?.name ?? '', ...rec.fields }, WAITING)
+      state.ids = got.ids
+      state.offset = got.offset
+    } catch (e) {
+      return failed(e)
+    }
+    state.phase = 'idle'
+    await fetchBatch()
   }
 
   /** the ids the bank is to leave out: the record's and every question loaded in this visit */
@@ -201,7 +203,7 @@ export function useAnswering(es: Es, mode: MaybeRefOrGetter<Mode>, options: { se
     return fresh
   }
 
-  function fetchBatch() {
+  async function fetchBatch() {
     const src = bank()
     if (!src) return
     if (state.end) {
@@ -210,55 +212,44 @@ export function useAnswering(es: Es, mode: MaybeRefOrGetter<Mode>, options: { se
     }
     if (state.phase === 'loading') return
     state.phase = 'loading'
-    src.batch(
-      es,
-      excluded(),
-      (got, reply) => {
-        if (!alive) return
-        // a question the bank sends again is not shown twice
-        const fresh = remember(got.map(ready))
-        if (!Array.isArray(reply.data) || reply.data.length !== BATCH_SIZE || fresh.length === 0) state.end = true
-        const first = state.list === null
-        state.list = first ? fresh : [...(state.list ?? []), ...fresh]
-        state.phase = 'ready'
-        const target = pendingTarget
-        pendingTarget = null
-        if (target !== null && target < state.list.length) goTo(target)
-        else if (first) goTo(0)
-        else if (target !== null) es.show(NO_MORE_TEXT)
-      },
-      (reply) => {
-        if (!alive) return
-        state.phase = 'failed'
-        pendingTarget = null
-        failToast(reply)
-      },
-    )
+    let got
+    try {
+      got = await src.batch(call, excluded())
+    } catch (e) {
+      pendingTarget = null
+      return failed(e)
+    }
+    // a question the bank sends again is not shown twice
+    const fresh = remember(got.questions.map(ready))
+    if (got.sent !== BATCH_SIZE || fresh.length === 0) state.end = true
+    const first = state.list === null
+    state.list = first ? fresh : [...(state.list ?? []), ...fresh]
+    state.phase = 'ready'
+    const target = pendingTarget
+    pendingTarget = null
+    if (target !== null && target < state.list.length) goTo(target)
+    else if (first) goTo(0)
+    else if (target !== null) es.show(NO_MORE_TEXT)
   }
 
   /** the whole list (again): the position is the one given, or the one kept, clamped to the last */
-  function fetchWhole() {
+  async function fetchWhole() {
     const src = cfg?.source
     if (!src || src.from !== 'fetch' || state.phase === 'loading') return
     state.phase = 'loading'
-    src.load(
-      es,
-      (got) => {
-        if (!alive) return
-        const list = toQuestions(got.list).map(ready)
-        if (got.title) state.title = got.title
-        if (got.recordId !== undefined) state.recordId = got.recordId
-        if (got.time !== undefined) state.time = got.time
-        state.list = list
-        state.phase = 'ready'
-        goTo(clamp(got.position ?? state.position))
-      },
-      (reply) => {
-        if (!alive) return
-        state.phase = 'failed'
-        failToast(reply)
-      },
-    )
+    let got
+    try {
+      got = await src.load(call)
+    } catch (e) {
+      return failed(e)
+    }
+    const list = toQuestions(got.list).map(ready)
+    if (got.title) state.title = got.title
+    if (got.recordId !== undefined) state.recordId = got.recordId
+    if (got.time !== undefined) state.time = got.time
+    state.list = list
+    state.phase = 'ready'
+    goTo(clamp(got.position ?? state.position))
   }
 
   function clamp(p: number): number {
@@ -275,33 +266,32 @@ export function useAnswering(es: Es, mode: MaybeRefOrGetter<Mode>, options: { se
     state.handedIn = cfg.handedIn === true
     const src = cfg.source
     if (src.from === 'bank') {
-      if (cfg.record) readRecord()
-      else fetchBatch()
-      if (src.bounds === 'bank') readCate(cfg.name ?? '')
+      void (cfg.record ? readRecord() : fetchBatch())
+      if (src.bounds === 'bank') void readCate(cfg.name ?? '')
     } else if (src.from === 'given') {
       state.list = toQuestions(src.list).map(ready)
       state.phase = 'ready'
       goTo(0)
-    } else if (!src.everyShow) fetchWhole()
+    } else if (!src.everyShow) void fetchWhole()
     // a list fetched on every show reads the favourites with it
-    if (!(src.from === 'fetch' && src.everyShow)) readFavourites()
+    if (!(src.from === 'fetch' && src.everyShow)) void readFavourites()
   }
 
   /** every show of the page: a list that is fetched on every show comes again */
   function shown() {
     const src = cfg?.source
-    if (!alive || !src || src.from !== 'fetch' || !src.everyShow) return
-    fetchWhole()
-    readFavourites()
+    if (call.ended || !src || src.from !== 'fetch' || !src.everyShow) return
+    void fetchWhole()
+    void readFavourites()
   }
 
   /** a visit that failed before its first question starts again (the page offers it) */
   function retry() {
-    if (!alive || !cfg || state.list !== null || state.phase !== 'failed') return
+    if (!cfg || state.list !== null || state.phase !== 'failed') return
     state.phase = 'idle'
     if (cfg.source.from === 'fetch') {
-      fetchWhole()
-      if (cfg.source.everyShow) readFavourites()
+      void fetchWhole()
+      if (cfg.source.everyShow) void readFavourites()
     } else open()
   }
 
@@ -314,13 +304,13 @@ export function useAnswering(es: Es, mode: MaybeRefOrGetter<Mode>, options: { se
       if (clearTimer !== null) timers.clearTimeout(clearTimer)
       clearTimer = timers.setTimeout(() => {
         clearTimer = null
-        if (alive) clear()
+        clear()
       }, SET_FALSE_MS)
     }
   }
 
   function report(q: Question) {
-    oneError(es, named(q))
+    void call(oneError, named(q))
   }
 
   /** the mode's save step for the question at a list position */
@@ -329,7 +319,7 @@ export function useAnswering(es: Es, mode: MaybeRefOrGetter<Mode>, options: { se
     const rec = cfg?.record
     if ((step === 'record' && hasAnswer(q)) || (step === 'record-always' && rec)) writeRecord(q, at + state.offset)
     else if (step === 'zhen')
-      setZhen(es, {
+      void call(setZhen, {
         record_id: state.recordId,
         answer: readText(q.setAnswer),
         index: at,
@@ -343,7 +333,7 @@ export function useAnswering(es: Es, mode: MaybeRefOrGetter<Mode>, options: { se
   function writeRecord(q: Question, index: number) {
     const rec = cfg?.record
     if (!rec) return
-    setRecord(es, { type: rec.kind, index, name: cfg?.name ?? '', ...q, ...rec.fields })
+    void call(setRecord, { type: rec.kind, index, name: cfg?.name ?? '', ...q, ...rec.fields })
   }
 
   /** "下一题" in the skip dialog: what the mode does with the question left unanswered */
@@ -372,13 +362,13 @@ export function useAnswering(es: Es, mode: MaybeRefOrGetter<Mode>, options: { se
     if (target < (state.list?.length ?? 0)) goTo(target)
     else {
       pendingTarget = target
-      fetchBatch()
+      void fetchBatch()
     }
   }
 
-  function move(target: number) {
+  async function move(target: number) {
     const list = state.list
-    if (!alive || !list) return
+    if (!list) return
     if (examOver()) {
       es.show(EXAM_HANDED_IN_TEXT)
       return
@@ -403,11 +393,10 @@ export function useAnswering(es: Es, mode: MaybeRefOrGetter<Mode>, options: { se
     const from = state.position
     const q = list[from]
     if (cfg?.skip !== 'none' && q && !hasAnswer(q) && target > from) {
-      es.alert(SKIP_TEXT, ['取消', '下一题'], (pressed) => {
-        if (pressed !== 1 || !alive || state.position !== from || state.list?.[from] === undefined) return
-        skipped(state.list[from]!, from)
-        show(target)
-      })
+      const pressed = await ask(SKIP_TEXT, ['取消', '下一题'])
+      if (pressed !== 1 || state.position !== from || state.list?.[from] === undefined) return
+      skipped(state.list[from]!, from)
+      show(target)
       return
     }
     show(target)
@@ -416,7 +405,7 @@ export function useAnswering(es: Es, mode: MaybeRefOrGetter<Mode>, options: { se
   /** the card's setInfo: judge, store, save */
   function answer(q: Question) {
     const list = state.list
-    if (!alive || review() || examOver() || !list || !isRecord(q) || !list[state.position]) return
+    if (review() || examOver() || !list || !isRecord(q) || !list[state.position]) return
     let given = q
     if (isObjective(q)) {
       const right = isRight(q)
@@ -431,7 +420,7 @@ export function useAnswering(es: Es, mode: MaybeRefOrGetter<Mode>, options: { se
   /** the self-judgement's setOneTF: "错误" is reported where the mode says so; nothing is saved */
   function judge(e: { info: Question; index: number }) {
     const list = state.list
-    if (!alive || review() || !list || !isRecord(e) || !isRecord(e.info)) return
+    if (review() || !list || !isRecord(e) || !isRecord(e.info)) return
     const at = Number.isInteger(e.index) && e.index >= 0 && e.index < list.length ? e.index : state.position
     if (e.info.tf === TF_WRONG && cfg?.verdict === 'report') report(e.info)
     store(at, e.info)
@@ -440,61 +429,52 @@ export function useAnswering(es: Es, mode: MaybeRefOrGetter<Mode>, options: { se
   /** an exam's self-score: the marks go with the question's next save or the hand-in */
   function mark(score: unknown) {
     const q = current.value
-    if (!alive || !q || examOver()) return
+    if (!q || examOver()) return
     store(state.position, { ...q, score: typeof score === 'number' ? score : readText(score) })
   }
 
   /** the star: the server toggles, then the favourites are read again (also after hand-in) */
-  function toggleStar() {
+  async function toggleStar() {
     const q = current.value
-    if (!alive || !q) return
+    if (!q) return
     // a favourite filed under the page's title follows it to the sheet's own (a mock paper's obj_name)
     const collect = cfg?.collect && cfg.collect.title === cfg.title ? { ...cfg.collect, title: state.title || cfg.title } : cfg?.collect
-    setCollect(es, named(q, collect), () => {
-      if (alive) readFavourites()
-    }, LOADING)
+    await call(setCollect, named(q, collect), LOADING)
+    await readFavourites()
   }
 
   /** "重置": the record goes back to the start; nothing else changes on the page */
   function reset() {
     const q = current.value
-    if (!alive || !q) return
+    if (!q) return
     writeRecord(q, 0)
   }
 
   /** "我已学会": out of the wrong-question book after a confirmation, then on as on a move */
-  function learnt() {
+  async function learnt() {
     const q = current.value
-    if (!alive || !q || !cfg?.learnt) return
+    if (!q || !cfg?.learnt) return
     const at = state.position
-    es.alert(LEARNT_TEXT, ['取消', '确定'], (pressed) => {
-      if (pressed !== 1 || !alive) return
-      errorOut(es, { exe_id: q.questionId }, (_d, reply) => {
-        if (!alive) return
-        es.show(reply.message)
-        const length = state.list?.length ?? 0
-        // the question stays in the list until the next fetch; no skip dialog on the way on
-        if (at >= length - 1) es.close()
-        else goTo(at + 1)
-      }, LOADING)
-    })
+    if ((await ask(LEARNT_TEXT, ['取消', '确定'])) !== 1) return
+    es.show(await call(errorOut, { exe_id: q.questionId }, LOADING))
+    const length = state.list?.length ?? 0
+    // the question stays in the list until the next fetch; no skip dialog on the way on
+    if (at >= length - 1) es.close()
+    else goTo(at + 1)
   }
 
   /** the back arrow: a mode may ask first */
-  function leave() {
-    if (!alive) return
-    const ask = cfg?.leaveText
-    if (!ask) {
+  async function leave() {
+    const text = cfg?.leaveText
+    if (!text) {
       es.close()
       return
     }
-    es.alert(ask, ['取消', '确定'], (pressed) => {
-      if (pressed === 1 && alive) es.close()
-    })
+    if ((await ask(text, ['取消', '确定'])) === 1) es.close()
   }
 
   function handIn() {
-    if (!alive || !cfg) return
+    if (!cfg) return
     switch (cfg.handIn) {
       case 'result':
         return handInResult()
@@ -526,48 +506,37 @@ export function useAnswering(es: Es, mode: MaybeRefOrGetter<Mode>, options: { se
     es.open(RESULT_PAGE, { index: 'error' })
   }
 
-  function confirmAll(ask: string, confirm: string, submit: (list: Question[]) => void) {
+  async function confirmAll(text: string, confirm: string, submit: (list: Question[]) => Promise<void>) {
     const list = state.list
     if (!list) return
-    if (list.every(hasAnswer)) submit(list)
-    else
-      es.alert(ask, ['取消', confirm], (pressed) => {
-        if (pressed === 1 && alive && state.list) submit(state.list)
-      })
+    if (list.every(hasAnswer)) return submit(list)
+    if ((await ask(text, ['取消', confirm])) === 1 && state.list) await submit(state.list)
   }
 
-  function submitCard(list: Question[]) {
-    type4Up(es, { name: cfg?.name ?? '', list }, (id) => {
-      if (alive) es.open(CHAPTER_CARD_PAGE, { record_id: id ?? '' })
-    }, LOADING)
+  async function submitCard(list: Question[]) {
+    const id = await call(type4Up, { name: cfg?.name ?? '', list }, LOADING)
+    es.open(CHAPTER_CARD_PAGE, { record_id: id ?? '' })
   }
 
-  function submitExam(list: Question[]) {
+  async function submitExam(list: Question[]) {
     if (handingIn) return
     handingIn = true
     // the saves kept while offline go first; the hand-in list carries every answer anyway
-    es.sendKept(() => {
-      if (!alive) return
-      pastUpData(
-        es,
-        { list, record_id: state.recordId },
-        () => {
-          handingIn = false
-          if (!alive) return
-          state.sheetOpen = false
-          state.handedIn = true
-          es.setCache(CACHE.formData, state.list ?? list)
-          es.open(EXAM_RESULT_PAGE, { record_id: state.recordId })
-        },
-        {
-          ...LOADING,
-          fail: (reply) => {
-            handingIn = false
-            if (alive) failToast(reply)
-          },
-        },
-      )
-    })
+    await call.hold(new Promise((sent) => es.sendKept(sent)))
+    try {
+      await call(pastUpData, { list, record_id: state.recordId }, { ...LOADING, fail: 'mine' })
+    } catch (e) {
+      const reply = refusal(e)
+      // a reply the client dealt with (an ended session) leaves the hand-in as it was
+      if (reply === null) return
+      handingIn = false
+      return failToast(es, reply)
+    }
+    handingIn = false
+    state.sheetOpen = false
+    state.handedIn = true
+    es.setCache(CACHE.formData, state.list ?? list)
+    es.open(EXAM_RESULT_PAGE, { record_id: state.recordId })
   }
 
   /** the card the frame shows: its letters are cleared after a move */
@@ -577,7 +546,7 @@ export function useAnswering(es: Es, mode: MaybeRefOrGetter<Mode>, options: { se
 
   /** the page is gone: late replies, dialogs and timers do nothing more */
   function stop() {
-    alive = false
+    call.end()
     if (clearTimer !== null) timers.clearTimeout(clearTimer)
     clearTimer = null
     seen = new Set()

@@ -69,6 +69,17 @@ export function readExamSheet(data: unknown): ExamSheet {
 
 const readId = (data: unknown) => id(record(data).id)
 
+/** a batch of the bank and whether it came full: a shorter one is the bank's last */
+export interface QuestionBatch {
+  questions: Question[]
+  /** how many entries the bank sent, before any unreadable one was dropped */
+  sent: number
+}
+
+export function readBatch(data: unknown): QuestionBatch {
+  return { questions: toQuestions(data), sent: Array.isArray(data) ? data.length : 0 }
+}
+
 // ---- the question bank -------------------------------------------------------------------------
 
 export const getSubjectQuestionCount = bankCall<{ name: string }, SubjectCount>('/velmora/getSubjectQuestionCount', readCount)
@@ -79,11 +90,11 @@ interface BatchIn {
   questionIds?: string[]
   [field: string]: unknown
 }
-export const getShunxuQuestions = bankCall<BatchIn, Question[]>('/velmora/getShunxuQuestions', toQuestions)
-export const getSuijiQuestions = bankCall<BatchIn, Question[]>('/velmora/getSuijiQuestions', toQuestions)
-export const getTixingQuestions = bankCall<BatchIn & { questionType: string; chapters: string[] }, Question[]>(
+export const getShunxuQuestions = bankCall<BatchIn, QuestionBatch>('/velmora/getShunxuQuestions', readBatch)
+export const getSuijiQuestions = bankCall<BatchIn, QuestionBatch>('/velmora/getSuijiQuestions', readBatch)
+export const getTixingQuestions = bankCall<BatchIn & { questionType: string; chapters: string[] }, QuestionBatch>(
   '/velmora/getTixingQuestions',
-  toQuestions,
+  readBatch,
 )
 export const getZhangjieQuestions = bankCall<{ name: string; questionTypeDetails: unknown[]; chapters: string[] }, Question[]>(
   '/velmora/getZhangjieQuestions',
@@ -109,7 +120,8 @@ export const setCollect = courseCall<WithQuestion<{ name?: string; id?: unknown;
 export const oneError = keptCall<WithQuestion<{ name?: string }>>('/api/past/oneError')
 export const getErrorList = courseCall<Params, Question[]>('/api/past/getErrorList', toQuestions)
 export const getCollectList = courseCall<Params, Question[]>('/api/past/getCollectList', toQuestions)
-export const errorOut = courseCall<{ exe_id: unknown }, unknown>('/api/past/errorOut')
+/** the server's message is shown as it is */
+export const errorOut = courseCall<{ exe_id: unknown }, string>('/api/past/errorOut', (_d, reply) => reply.message)
 
 // ---- hand-in and exams ---------------------------------------------------------------------------
 

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createTestEs, fakeTimersEachTest, flush, ok, refused } from '../core/test-utils'
 import type { FakePlatform } from '../platform/testing'
+import { Refused } from '../core/calls/call'
 import type { Question } from './question'
 import { batch, multi, single, subjective } from './test-questions'
 import { MODES, useAnswering, bookPageMode, examPageMode, type Answering, type Mode } from './answering'
@@ -66,7 +67,7 @@ describe('the engine over fake modes: skipping an unanswered question', () => {
   ] as const)('%s', async (skip, save, sent) => {
     const record = save === 'record-always' ? { kind: 3, fields: { type_name: '单选题' } } : undefined
     const source: Mode['source'] = record
-      ? { from: 'bank', bounds: 'loaded', batch: (_es, _ids, done) => done(batch(3), ok(batch(3))) }
+      ? { from: 'bank', bounds: 'loaded', batch: async () => ({ questions: batch(3), sent: 3 }) }
       : { from: 'given', list: batch(3) }
     const { a, fake } = start(fakeMode({ skip, save, record, source }), { [P + 'getRecord']: ok({ data: '', index: 4 }) })
     await flush()
@@ -136,7 +137,7 @@ describe('the engine over fake modes: saving and judging', () => {
 
 describe('the engine over fake modes: hand-in', () => {
   it('a practice whose questions failed to load: "提交" says nothing was done', async () => {
-    const mode = fakeMode({ source: { from: 'fetch', load: (_es, _done, fail) => fail(refused('网络异常~') as never) } })
+    const mode = fakeMode({ source: { from: 'fetch', load: () => Promise.reject(new Refused(refused('网络异常~') as never)) } })
     const { a, fake } = start(mode)
     await flush()
     expect(a.state.phase).toBe('failed')
@@ -212,7 +213,7 @@ describe('the engine over fake modes: hand-in', () => {
 describe('the engine over fake modes: a list fetched on every show', () => {
   function refetched(lists: Question[][]) {
     let n = 0
-    const load = vi.fn<NonNullable<Extract<Mode['source'], { from: 'fetch' }>['load']>>((_es, done) => done({ list: lists[Math.min(n++, lists.length - 1)]! }))
+    const load = vi.fn<NonNullable<Extract<Mode['source'], { from: 'fetch' }>['load']>>(async () => ({ list: lists[Math.min(n++, lists.length - 1)]! }))
     return { mode: fakeMode({ source: { from: 'fetch', load, everyShow: true }, verdict: 'keep' }), load }
   }
 
@@ -290,6 +291,7 @@ describe('the table of modes', () => {
     a.leave()
     expect(fake.lastDialog()!.content).toBe('当前所做题目未提交，确认退出？')
     fake.lastDialog()!.press('确定')
+    await flush()
     expect(fake.moves.at(-1)).toEqual({ op: 'back', n: 1 })
   })
 

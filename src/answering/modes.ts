@@ -1,10 +1,8 @@
 // The answering modes: for each answering page, where its questions come from, how an answer is
 // saved, what skipping an unanswered question does, how hand-in goes and what is allowed after
 // it. The engine (answering.ts) runs any of them; a page is its mode plus the answering frame.
-import type { Es } from '../core/es-types'
-import type { CallOptions } from '../core/calls/call'
-import { NETWORK_ERROR } from '../core/calls/client'
-import type { ApiReply, Params, Query } from '../core/calls/types'
+import { WAITING, type Calls } from '../core/calls/call'
+import type { Params, Query } from '../core/calls/types'
 import type { Question } from './question'
 import {
   getCollectList,
@@ -16,25 +14,13 @@ import {
   getTixingQuestions,
   getZhangjieQuestions,
   getZhenList,
+  type QuestionBatch,
 } from './api'
-
-/** the indicator the practice calls show while they run */
-export const LOADING = { loading: '' }
-
-/**
- * The options of a call the page waits on: the indicator, the failure action, and an unreadable
- * reply taken as a failed call, so the page offers 重新加载 instead of waiting for good.
- */
-export function waiting(fail: Fail): CallOptions {
-  return { ...LOADING, fail, unread: () => fail({ code: 'error', message: NETWORK_ERROR }) }
-}
 
 export type ModeKey = 'sequential' | 'random' | 'type' | 'chapter' | 'wrongBook' | 'favourites' | 'paper' | 'mock' | 'review'
 
-export type Fail = (reply: ApiReply) => void
-
-/** one batch from the bank, leaving out `questionIds` */
-export type Batch = (es: Es, questionIds: string[] | undefined, done: (got: Question[], reply: ApiReply) => void, fail: Fail) => void
+/** one batch from the bank, leaving out `questionIds`; a refusal rejects (WAITING) */
+export type Batch = (call: Calls, questionIds: string[] | undefined) => Promise<QuestionBatch>
 
 /** what a whole-list fetch brings */
 export interface Loaded {
@@ -47,7 +33,8 @@ export interface Loaded {
   /** seconds already spent (exam clock) */
   time?: number
 }
-export type Loader = (es: Es, done: (got: Loaded) => void, fail: Fail) => void
+/** the whole list; a refusal rejects (WAITING) */
+export type Loader = (call: Calls) => Promise<Loaded>
 
 export type Source =
   /** batches of 50 from the bank; 'bank': numbered against the bank's count, moving on fetches more */
@@ -118,7 +105,7 @@ function bankPractice(which: 'sequential' | 'random', query: Query): Mode {
     source: {
       from: 'bank',
       bounds: 'bank',
-      batch: (es, questionIds, done, fail) => spec.call(es, { name, questionIds }, done, waiting(fail)),
+      batch: (call, questionIds) => call(spec.call, { name, questionIds }, WAITING),
     },
     save: 'record',
     skip: 'report',
@@ -152,8 +139,7 @@ export const MODES = {
       source: {
         from: 'bank',
         bounds: 'loaded',
-        batch: (es, questionIds, done, fail) =>
-          getTixingQuestions(es, { name, questionType: typeName, chapters, questionIds }, done, waiting(fail)),
+        batch: (call, questionIds) => call(getTixingQuestions, { name, questionType: typeName, chapters, questionIds }, WAITING),
       },
       save: 'record-always',
       skip: 'wrong-report-save',
@@ -176,8 +162,7 @@ export const MODES = {
       name,
       source: {
         from: 'fetch',
-        load: (es, done, fail) =>
-          getZhangjieQuestions(es, { name, questionTypeDetails, chapters }, (got) => done({ list: got, position: 0 }), waiting(fail)),
+        load: async (call) => ({ list: await call(getZhangjieQuestions, { name, questionTypeDetails, chapters }, WAITING), position: 0 }),
       },
       save: 'none',
       skip: 'report',
@@ -250,19 +235,20 @@ export function examPageMode(query: Query): Mode {
   const kind = String(query.type ?? '5')
   if (kind === '6') return MODES.mock(query)
   const paper = MODES.paper(query)
-  return kind === '5' ? paper : { ...paper, source: { from: 'fetch', load: () => undefined } }
+  // the sheet never comes: the promise stays pending
+  return kind === '5' ? paper : { ...paper, source: { from: 'fetch', load: () => new Promise<never>(() => {}) } }
 }
 
 type ListCall = typeof getErrorList
 
-function bookMode(query: Query, call: ListCall): Omit<Mode, 'key' | 'title' | 'handIn' | 'titleRight'> {
+function bookMode(query: Query, listCall: ListCall): Omit<Mode, 'key' | 'title' | 'handIn' | 'titleRight'> {
   return {
     name: query.name ?? '',
     source: {
       from: 'fetch',
       everyShow: true,
       // every query value goes with the list call; the position is kept over a new fetch
-      load: (es, done, fail) => call(es, { ...query }, (got) => done({ list: got }), waiting(fail)),
+      load: async (call) => ({ list: await call(listCall, { ...query }, WAITING) }),
     },
     save: 'none',
     skip: 'report',
@@ -283,26 +269,17 @@ function exam(query: Query, which: 'paper' | 'mock'): Mode {
     name,
     source: {
       from: 'fetch',
-      load: (es, done, fail) =>
-        bank(
-          es,
-          { name, paperId },
-          (questions) =>
-            getZhenList(
-              es,
-              { ...query, list: questions },
-              (sheet) =>
-                done({
-                  list: sheet.list,
-                  position: which === 'paper' ? sheet.index : 0,
-                  time: which === 'paper' ? sheet.time : 0,
-                  title: which === 'mock' ? sheet.obj_name || title : title,
-                  recordId: sheet.id ?? query.record_id ?? '',
-                }),
-              waiting(fail),
-            ),
-          waiting(fail),
-        ),
+      load: async (call) => {
+        const questions = await call(bank, { name, paperId }, WAITING)
+        const sheet = await call(getZhenList, { ...query, list: questions }, WAITING)
+        return {
+          list: sheet.list,
+          position: which === 'paper' ? sheet.index : 0,
+          time: which === 'paper' ? sheet.time : 0,
+          title: which === 'mock' ? sheet.obj_name || title : title,
+          recordId: sheet.id ?? query.record_id ?? '',
+        }
+      },
     },
     save: 'zhen',
     skip: 'report-save',

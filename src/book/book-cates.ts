@@ -5,12 +5,12 @@ import { reactive } from 'vue'
 import type { Es } from '../core/es-types'
 import { onShow } from '../core/lifecycle'
 import { useList } from '../core/lists/use-list'
+import { LOADING } from '../core/calls/call'
 import type { RouteUrl } from '../core/navigation/routes'
 import { getCollectAll, getCollectCate, getErrorAll, getErrorCate, type BookCategory } from './api'
 
 export const BOOK_PAGE: RouteUrl = '/pages/v2/topic-err-all'
 export const EMPTY_BOOK_TEXT = '没有记录~'
-const LOADING = { loading: '' }
 
 export interface BookKind {
   tabs: readonly string[]

@@ -7,7 +7,8 @@ import { onShow } from '../core/lifecycle'
 import { num, text } from '../core/calls/read'
 import type { RouteUrl } from '../core/navigation/routes'
 import type { Query } from '../core/calls/types'
-import { useList } from '../core/lists/use-list'
+import { awaited, useList } from '../core/lists/use-list'
+import { LOADING, WAITING, useCalls } from '../core/calls/call'
 import { getPastRecord, getYear, getZhen, getZhentiPapers, readExamRecord, readPaper, type ExamRecordItem, type PaperItem, type YearOption } from './api'
 
 export const EXAM_PAGE: RouteUrl = '/pages/v2/his-recode-x'
@@ -15,7 +16,6 @@ export const RECORDS_PAGE: RouteUrl = '/pages/v2/his-recode'
 export const RESULT_PAGE: RouteUrl = '/pages/v2/his-recode-result'
 export const PAST_KIND = 5
 export const MOCK_KIND = 6
-const LOADING = { loading: '' }
 
 /** what a paper row says of the student's progress: the left text and the time at the right */
 export function statusLine(p: PaperItem): { text: string; time: string } {
@@ -36,6 +36,7 @@ export function statusLine(p: PaperItem): { text: string; time: string } {
 const anyYear = (y: YearOption | undefined) => !y || text(y.index) === '' || num(y.index) === 0
 
 export function usePastPapers(es: Es, name: () => string) {
+  const call = useCalls(es)
   const state = reactive({
     years: [] as YearOption[],
     /** the chosen entry of the picker */
@@ -44,28 +45,22 @@ export function usePastPapers(es: Es, name: () => string) {
   })
 
   const papers = useList<PaperItem>(es, {
-    whole: (done, fail) => {
+    whole: awaited(async () => {
       const year = state.years[state.year]
       const ask: { name: string; paperYear?: string | number; title?: string } = { name: name() }
       if (!anyYear(year)) ask.paperYear = year!.index
       if (state.kwd !== '') ask.title = state.kwd
-      getZhentiPapers(
-        es,
-        ask,
-        (bankPapers) => getZhen(es, { list: bankPapers, name: name() }, (_items, reply) => done(reply.data), { ...LOADING, fail }),
-        { ...LOADING, fail },
-      )
-    },
+      const bankPapers = await call(getZhentiPapers, ask, WAITING)
+      return call(getZhen, { list: bankPapers, name: name() }, WAITING)
+    }),
     read: readPaper,
     // the year list comes first; the papers follow it
     load: 'manual',
   })
 
-  function load() {
-    getYear(es, {}, (years) => {
-      state.years = years
-      papers.reload()
-    }, LOADING)
+  async function load() {
+    state.years = await call(getYear, {}, LOADING)
+    papers.reload()
   }
 
   // back from an exam: the paper's new status

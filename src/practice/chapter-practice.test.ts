@@ -200,9 +200,11 @@ describe('the chapter exercise', () => {
     await wrapper.get('button[aria-label="返回"]').trigger('click')
     expect(fake.lastDialog()!.content).toBe('当前所做题目未提交，确认退出？')
     fake.lastDialog()!.press('取消')
+    await flush()
     expect(fake.moves).toEqual([])
     await wrapper.get('button[aria-label="返回"]').trigger('click')
     fake.lastDialog()!.press('确定')
+    await flush()
     expect(fake.moves.at(-1)).toMatchObject({ op: 'back' })
   })
 

@@ -7,7 +7,7 @@ import { onUnload } from '../core/lifecycle'
 import { count, isRecord, text } from '../core/calls/read'
 import { useList } from '../core/lists/use-list'
 import { getQuestionType } from './api'
-import { LOADING } from '../answering/modes'
+import { LOADING } from '../core/calls/call'
 import { NO_AMOUNT_TEXT, TYPED_RESET_MS, quotas, stepAmount, type TypeAmount } from './amounts'
 
 export const LIMIT_KEY = 'chapter.num'

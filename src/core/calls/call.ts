@@ -98,6 +98,12 @@ export interface AwaitOptions {
   fail?: 'mine'
 }
 
+/**
+ * A call the caller waits on with its own failure path (a page that offers 重新加载): under the
+ * untitled indicator, a refusal or an unreadable reply rejecting with `Refused`.
+ */
+export const WAITING: AwaitOptions = { ...LOADING, fail: 'mine' }
+
 /** a failed call of a caller that handles failure itself */
 export class Refused extends Error {
   /** the server's refusal; null when the reply reached neither action (the client dealt with it, or there was none) */

@@ -1,7 +1,7 @@
 // The list engine: one state machine for every list of the app, paged or whole.
 import { getCurrentScope, onScopeDispose, reactive } from 'vue'
 import type { Es } from '../es-types'
-import type { Operation } from '../calls/call'
+import { Refused, type Operation } from '../calls/call'
 import { onHide, onReachBottom, onShow, usePageContext } from '../lifecycle'
 import { failToast } from '../feedback'
 import { pageLoop, type Fail, type PageFetch } from './pager'
@@ -159,6 +159,20 @@ export function coursePages<In extends object>(es: Es, op: Pick<Operation<In, un
     // an unreadable reply ends the wait quietly: the list offers 重新加载 instead of hanging
     es.ajax(page === 1 ? '' : false, `${op.path}?page=${page}`, { ...values(), page }, (reply) => done(reply.data), fail, {
       unread: () => fail(),
+    })
+  }
+}
+
+/**
+ * A whole list that an async function brings, its calls awaited with WAITING: a refusal is a
+ * failed load with the server's message, an unreadable reply a quiet one.
+ */
+export function awaited(load: () => Promise<unknown>): WholeLoader {
+  return (done, fail) => {
+    load().then(done, (e: unknown) => {
+      if (e instanceof Refused) return fail(e.reply ?? undefined)
+      console.error(e)
+      fail()
     })
   }
 }
