@@ -457,10 +457,11 @@ export function useAnswering(es: Es, mode: MaybeRefOrGetter<Mode>, options: { se
     const at = state.position
     if ((await ask(LEARNT_TEXT, ['取消', '确定'])) !== 1) return
     es.show(await call(errorOut, { exe_id: q.questionId }, LOADING))
-    const length = state.list?.length ?? 0
-    // the question stays in the list until the next fetch; no skip dialog on the way on
-    if (at >= length - 1) es.close()
-    else goTo(at + 1)
+    const list = state.list ?? []
+    // the question leaves the visit: the bar and the sheet count the rest; no skip dialog on the way on
+    if (at >= list.length - 1) return es.close()
+    state.list = list.filter((_, i) => i !== at)
+    goTo(at)
   }
 
   /** the back arrow: a mode may ask first */

@@ -239,7 +239,7 @@ describe('the engine over fake modes: a list fetched on every show', () => {
     expect(fake.sent(P + 'getCollect')).toHaveLength(3)
   })
 
-  it('"我已学会" asks, takes the question out, shows the message and moves on without the skip dialog; on the last it closes the page', async () => {
+  it('"我已学会" asks, takes the question out of the book and the visit, shows the message and moves on without the skip dialog; on the last it closes the page', async () => {
     const { mode } = refetched([batch(2)])
     const { a, fake } = start({ ...mode, learnt: true }, { [P + 'errorOut']: { code: 'success', message: '移除成功', data: null } })
     a.shown()
@@ -250,7 +250,9 @@ describe('the engine over fake modes: a list fetched on every show', () => {
     await flush()
     expect(fake.last(P + 'errorOut')!.json).toEqual({ exe_id: 1 })
     expect(fake.toasts).toEqual(['移除成功'])
-    expect(a.state.position).toBe(1)
+    // the removed question leaves the visit: the next one stands in its place, the count is the rest
+    expect([a.state.position, a.current.value?.questionId, a.total.value]).toEqual([0, 2, 1])
+    expect(a.buttons.value.prev).toBe(false)
     expect(fake.dialogs).toHaveLength(1)
     a.learnt()
     fake.lastDialog()!.press('确定')
