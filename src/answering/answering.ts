@@ -96,7 +96,8 @@ export function useAnswering(es: Es, mode: MaybeRefOrGetter<Mode>, options: { se
     return !!q && !!fav && fav.some((id) => sameQuestionId(id, q.questionId))
   })
   const number = computed(() => state.position + 1 + state.offset)
-  const total = computed(() => (byBank() ? state.cate.count : (state.list?.length ?? 0)))
+  // a resumed record numbers on from where it stood, as the sheet does: the loaded list follows the offset
+  const total = computed(() => (byBank() ? state.cate.count : state.offset + (state.list?.length ?? 0)))
   const buttons = computed(() => {
     const length = state.list?.length ?? 0
     const prev = state.position > 0

@@ -270,7 +270,8 @@ describe('the table of modes', () => {
     await flush()
     expect(fake.last(P + 'getRecord')!.json).toEqual({ type: '3', name: '语文', type_name: '多选题', array: '["第一章"]' })
     expect(fake.last(BANK + 'getTixingQuestions')!.json).toMatchObject({ name: '语文', questionType: '多选题', chapters: ['第一章'], questionIds: ['9'] })
-    expect([a.state.title, a.number.value, a.total.value]).toEqual(['题型练习', 13, 2])
+    // one numbering for the bar and the sheet: the record's 12 first, then the two loaded
+    expect([a.state.title, a.number.value, a.total.value, a.state.offset]).toEqual(['题型练习', 13, 14, 12])
     a.move(1)
     fake.lastDialog()!.press('下一题')
     await flush()

@@ -99,8 +99,9 @@ describe('the book question page: 我已学会 and a list that comes again', () 
     await flush()
     expect(fake.last(P + 'errorOut')!.json).toEqual({ exe_id: 1 })
     expect(fake.toasts).toEqual(['已从错题库中移除'])
-    // the next question, with its star, and no skip dialog on the way although the first was unanswered
-    expect(bar(wrapper)).toBe('2/2')
+    // the next question, with its star, and no skip dialog on the way although the first was unanswered;
+    // the removed one has left the visit, so the bar counts the rest
+    expect(bar(wrapper)).toBe('1/1')
     expect(wrapper.get('button[aria-label="收藏"]').attributes('aria-pressed')).toBe('true')
     expect(fake.dialogs).toHaveLength(1)
 

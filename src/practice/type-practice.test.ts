@@ -132,8 +132,8 @@ describe('question-type practice', () => {
       questionIds: ['8', '9'],
     })
     expect(hasText(wrapper, '题型练习')).toBe(true)
-    // numbered from the record, counted against what was loaded
-    expect(bar(wrapper)).toBe('3/3')
+    // numbered on from the record, as the sheet numbers them: the two recorded and the three loaded
+    expect(bar(wrapper)).toBe('3/5')
   })
 
   it('without a hand-over the choice is empty, and another choice is another record', async () => {
