@@ -36,6 +36,11 @@ export interface MountedPage {
   fake: FakePlatform
   /** raises a lifecycle event of the page (show, hide, reachBottom, ...) */
   fire(event: PageEvent, arg?: unknown): Promise<void>
+  /**
+   * the phone's back key as the page host takes it: an open dialog, then the latest layer, then
+   * the page's own back control, else the back step
+   */
+  pressBack(): Promise<void>
 }
 
 let nextId = 1
@@ -55,6 +60,7 @@ export async function mountPage(
   const made = opts.es && opts.fake ? { es: opts.es, fake: opts.fake } : createTestEs(opts.fakeOptions)
   const handlers = new Map<PageEvent, ((arg?: unknown) => void)[]>()
   const query = opts.query ?? {}
+  const backs: (() => void)[] = []
   const ctx: PageContext = {
     id: nextId++,
     path: opts.path ?? 'pages/test/page',
@@ -65,6 +71,13 @@ export async function mountPage(
       handlers.set(event, list)
     }) as PageContext['on'],
     scrollTo() {},
+    onBack(fn) {
+      backs.push(fn)
+      return () => {
+        const i = backs.lastIndexOf(fn)
+        if (i >= 0) backs.splice(i, 1)
+      }
+    },
   }
   const wrapper = mount(component, {
     global: { provide: { [ES_KEY as symbol]: made.es, [PAGE_CONTEXT as symbol]: ctx } },
@@ -74,9 +87,20 @@ export async function mountPage(
     for (const fn of handlers.get(event) ?? []) fn(arg)
     await flush()
   }
+  const pressBack = async () => {
+    const { fake } = made
+    const dialog = fake.dialogs.find((d) => !d.answered)
+    const layer = dialog ? undefined : fake.backLayers.pop()
+    const own = dialog || layer ? undefined : backs.at(-1)
+    if (dialog) dialog.answer('dismiss')
+    else if (layer) layer()
+    else if (own) own()
+    else fake.pages.back(1)
+    await flush()
+  }
   await fire('load', query)
   await fire('show')
-  return { wrapper, es: made.es, fake: made.fake, fire }
+  return { wrapper, es: made.es, fake: made.fake, fire, pressBack }
 }
 
 /** mounts a component that is not a page, with `es` provided */

@@ -33,6 +33,11 @@ export interface PageContext {
   on(event: Exclude<PageEvent, 'load' | 'pageScroll'>, fn: () => void): void
   /** scrolls this page's own scroll container */
   scrollTo(top: number, durationMs?: number): void
+  /**
+   * The page's own back control: while one is set, the back key runs the latest one in place of
+   * the back step (an open layer still closes first). Returns the remover.
+   */
+  onBack(fn: () => void): () => void
 }
 
 /**

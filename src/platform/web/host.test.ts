@@ -35,6 +35,18 @@ function route(path: string, extra: Partial<RouteDef> = {}): RouteDef {
 }
 
 let slowRelease: () => void = () => {}
+/** takes the own back control of the page "own" off again */
+let dropOwnBack: () => void = () => {}
+
+/** a page with a back control of its own, as a title bar's back that asks first */
+const ownBackPage = defineComponent({
+  setup() {
+    const ctx = inject(PAGE_CONTEXT)!
+    ctx.on('unload', () => log.push('own:unload'))
+    dropOwnBack = ctx.onBack(() => log.push('own:back'))
+    return () => h('p', 'page own')
+  },
+})
 
 const ROUTES: RouteDef[] = [
   route('pages/login/start', { quit: true }),
@@ -66,6 +78,7 @@ const ROUTES: RouteDef[] = [
         }),
       ),
   }),
+  route('pages/a/own', { load: () => Promise.resolve({ default: ownBackPage }) }),
   route('pages/a/slow', {
     load: () =>
       new Promise((resolve) => {
@@ -340,6 +353,30 @@ describe('browser back button', () => {
     await pressBack()
     expect(closed).toEqual(['menu', 'sheet'])
     expect(log).toEqual(['one:unload', 'start:show'])
+  })
+
+  it("runs the page's own back control in place of the back step, once the dialog and the layers are closed", async () => {
+    const { pages, feedback } = web.platform
+    await moved(() => pages.push('/pages/a/own'))
+    // a page pushed over it takes the key with the usual step
+    await moved(() => pages.push('/pages/a/one'))
+    await pressBack()
+    expect(log).toEqual(['one:unload'])
+
+    const answers: string[] = []
+    feedback.modal({ title: '提示', content: '退出?', showCancel: true, cancelText: '取消', confirmText: '确认' }, (r) => answers.push(r))
+    const closeSheet = vi.fn()
+    pages.backLayer(closeSheet)
+    await pressBack()
+    await pressBack()
+    expect([answers, closeSheet.mock.calls.length, log]).toEqual([['dismiss'], 1, []])
+    await pressBack()
+    expect(log).toEqual(['own:back'])
+    expect(frames().visible).toEqual(['pages/a/own'])
+
+    dropOwnBack()
+    await pressBack()
+    expect(log).toEqual(['own:unload', 'start:show'])
   })
 
   it('closes a layer on a quit page too, and then stays', async () => {

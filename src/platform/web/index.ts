@@ -111,7 +111,15 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
   function onPopState() {
     const consumed = oneTap.back() || feedback.back() || files.back() || closeLayer()
     const top = stack.top()
-    if (!consumed && top && !top.route.quit) stack.pages.back(1)
+    const own = consumed ? undefined : top?.ownBack()
+    if (own) {
+      // the page's own back control decides (a dialog first, a step of its own)
+      try {
+        own()
+      } catch (e) {
+        console.error(e)
+      }
+    } else if (!consumed && top && !top.route.quit) stack.pages.back(1)
     history.pushState(GUARD, '')
   }
 

@@ -17,6 +17,7 @@ export class LivePage {
   /** true while this page is the visible top page */
   top = false
   private handlers = new Map<PageEvent, Handler[]>()
+  private backs: (() => void)[] = []
   private el: HTMLElement | null = null
   private atBottom = false
   private pendingScroll: number | null = null
@@ -42,7 +43,19 @@ export class LivePage {
       query,
       on: on as PageContext['on'],
       scrollTo: (top, durationMs) => this.scrollTo(top, durationMs),
+      onBack: (fn) => {
+        this.backs.push(fn)
+        return () => {
+          const i = this.backs.lastIndexOf(fn)
+          if (i >= 0) this.backs.splice(i, 1)
+        }
+      },
     }
+  }
+
+  /** the page's own back control, if it set one */
+  ownBack(): (() => void) | undefined {
+    return this.backs.at(-1)
   }
 
   fire(event: PageEvent, arg?: unknown): void {
@@ -68,6 +81,7 @@ export class LivePage {
   detach(): void {
     this.el = null
     this.handlers.clear()
+    this.backs = []
   }
 
   scrolled(): void {
