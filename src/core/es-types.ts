@@ -23,6 +23,11 @@ export interface ClientOptions {
    * list, a typed call) stop waiting there instead of hanging.
    */
   unread?: () => void
+  /**
+   * The question bank's empty answer is an answer, not an empty bank: a search that matched
+   * nothing goes to the success action instead of the "当前库无数据~" dialog that closes the page.
+   */
+  emptyOk?: boolean
 }
 
 /** a file of the download queue (files/download-queue.ts) */

@@ -79,6 +79,38 @@ describe('past-paper list', () => {
     expect(fake.last(`${BANK}/getZhentiPapers`)!.json).toMatchObject({ title: '2023' })
   })
 
+  it.each([
+    { case: 'a word that matches nothing', act: 'search' },
+    { case: 'a year without papers', act: 'year' },
+  ])('$case shows 暂无数据 and keeps the page', async ({ act }) => {
+    const { wrapper, fake } = await his()
+    fake.script(`${BANK}/getZhentiPapers`, ok([]))
+    if (act === 'search') {
+      await field(wrapper, '输入关键词搜索').setValue('英语')
+      await wrapper.get('button[aria-label="搜索"]').trigger('click')
+    } else {
+      await tap(wrapper, '全部年份')
+      wrapper.findComponent({ name: 'van-picker' }).vm.$emit('confirm', { selectedValues: [1] })
+    }
+    await flush()
+    expect(fake.dialogs).toHaveLength(0)
+    expect(hasText(wrapper, '暂无数据')).toBe(true)
+    expect(rows(wrapper)).toEqual([])
+    expect(fake.moves).toEqual([])
+  })
+
+  it('an unfiltered empty bank says 当前库无数据~ and either button closes the page', async () => {
+    const { es, fake } = signedIn()
+    fake.stack.push('/pages/index/topic', '/pages/v2/his')
+    fake.script('/api/common/getYear', ok(YEARS))
+    fake.script(`${BANK}/getZhentiPapers`, ok([]))
+    await mountPage(HisPage, { es, fake, query: { name: '语文' }, path: 'pages/v2/his' })
+    expect(fake.lastDialog()!.content).toBe('当前库无数据~')
+    fake.lastDialog()!.press('取消')
+    await flush()
+    expect(fake.moves.at(-1)).toEqual({ op: 'back', n: 1 })
+  })
+
   it('fetches the papers again when shown again, and none at all when the years failed', async () => {
     const { fake, fire } = await his()
     await fire('hide')

@@ -11,9 +11,9 @@ import { awaited, useList } from '../core/lists/use-list'
 import { LOADING, WAITING, useCalls } from '../core/calls/call'
 import { getPastRecord, getYear, getZhen, getZhentiPapers, readExamRecord, readPaper, type ExamRecordItem, type PaperItem, type YearOption } from './api'
 
-export const EXAM_PAGE: RouteUrl = '/pages/v2/his-recode-x'
-export const RECORDS_PAGE: RouteUrl = '/pages/v2/his-recode'
-export const RESULT_PAGE: RouteUrl = '/pages/v2/his-recode-result'
+export const EXAM_PAGE = '/pages/v2/his-recode-x' satisfies RouteUrl
+export const RECORDS_PAGE = '/pages/v2/his-recode' satisfies RouteUrl
+export const RESULT_PAGE = '/pages/v2/his-recode-result' satisfies RouteUrl
 export const PAST_KIND = 5
 export const MOCK_KIND = 6
 
@@ -50,7 +50,10 @@ export function usePastPapers(es: Es, name: () => string) {
       const ask: { name: string; paperYear?: string | number; title?: string } = { name: name() }
       if (!anyYear(year)) ask.paperYear = year!.index
       if (state.kwd !== '') ask.title = state.kwd
-      const bankPapers = await call(getZhentiPapers, ask, WAITING)
+      // a year or a word that matches nothing is no empty bank: the list says 暂无数据 and the page stays
+      const filtered = ask.paperYear !== undefined || ask.title !== undefined
+      const bankPapers = await call(getZhentiPapers, ask, { ...WAITING, emptyOk: filtered })
+      if (Array.isArray(bankPapers) && bankPapers.length === 0) return []
       return call(getZhen, { list: bankPapers, name: name() }, WAITING)
     }),
     read: readPaper,

@@ -31,6 +31,8 @@ export interface CallOptions {
   fail?: ActionArg
   /** a reply that reached neither action (see ClientOptions.unread) */
   unread?: () => void
+  /** the bank's empty answer is read as an empty list (see ClientOptions.emptyOk) */
+  emptyOk?: boolean
 }
 
 export type Done<T> = (value: T, reply: ApiReply) => void
@@ -54,7 +56,7 @@ function declare<In, Out>(server: 'ajax' | 'ajax_ip' | 'keep', path: string, rea
   const op = (es: Es, values: In, done?: Done<Out>, options: CallOptions = {}) => {
     const ok = (reply: ApiReply) => done?.(read(reply.data, reply), reply)
     if (server === 'keep') es.keep(options.loading ?? loading, path, fresh(values), ok, options.fail)
-    else es[server](options.loading ?? false, path, fresh(values), ok, options.fail, { unread: options.unread })
+    else es[server](options.loading ?? false, path, fresh(values), ok, options.fail, { unread: options.unread, emptyOk: options.emptyOk })
   }
   return Object.assign(op, { path })
 }
@@ -96,6 +98,8 @@ export interface AwaitOptions {
   loading?: unknown
   /** 'mine': the caller handles a failure itself; the promise rejects with `Refused` instead of a toast */
   fail?: 'mine'
+  /** as in CallOptions */
+  emptyOk?: boolean
 }
 
 /**
@@ -152,6 +156,7 @@ export function createCalls(es: Es, page?: PageContext): Calls {
         const mine = options.fail === 'mine'
         op(es, values, (value) => resolve(value), {
           loading: options.loading,
+          emptyOk: options.emptyOk,
           fail: mine ? (reply) => reject(new Refused(reply)) : undefined,
           unread: mine ? () => reject(new Refused(null)) : undefined,
         })

@@ -179,6 +179,7 @@ export function client(es: Es) {
           if (reply.code === 'success' || reply.code === '200') {
             const d = reply.data
             if (isEmpty(d) || (Array.isArray(d) && d.length === 0)) {
+              if (options?.emptyOk) return ok({ ...reply, data: [] })
               bankEmpty(es)
               return
             }
