@@ -232,6 +232,8 @@ describe('sequential practice', () => {
     await shot(page, JOURNEY, '6-sheet')
     await sheet(page).getByText(String(opened.n), { exact: true }).tap()
     await expectNumber(page, opened.n)
+    // the current question keeps the look of its answer under the ring
+    await shot(page, JOURNEY, '6-sheet-on-an-answered-question')
     await sheet(page).getByRole('button', { name: '关闭' }).tap()
     await sheet(page).waitFor({ state: 'hidden' })
 
@@ -248,6 +250,12 @@ describe('sequential practice', () => {
     await expectNumber(page, 1)
     expect((await questionNumber(page))?.of).toBe(tally.answered)
     await shot(page, JOURNEY, '8-error-list')
+    // after hand-in: right cells green, the others in the accent, the current one ringed
+    await onTop(page).getByRole('button', { name: '答题卡' }).tap()
+    await sheet(page).waitFor({ timeout: WAIT_MS })
+    await shot(page, JOURNEY, '8-error-list-sheet')
+    await sheet(page).getByRole('button', { name: '关闭' }).tap()
+    await sheet(page).waitFor({ state: 'hidden' })
 
     mark = calls.length
     await press(page, '返回主页')

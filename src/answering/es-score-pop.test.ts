@@ -5,6 +5,7 @@ import { byText, createTestEs, flush, hasText, mountPage, mountWithEs } from '..
 import type { FakePlatform } from '../platform/testing'
 import type { Question } from './question'
 import EsScorePop from './es-score-pop.vue'
+import { stylesForEachTest, themeColour } from '../core/test-styles'
 
 const question = (over: Partial<Question> = {}): Question => ({
   questionId: 1,
@@ -34,10 +35,12 @@ afterEach(() => {
 
 const cells = (w: VueWrapper) => w.findAll('[data-p]')
 const numbers = (w: VueWrapper) => cells(w).map((c) => c.text())
+/** the look of a cell's answer (the current one wears it too, under its ring) */
 function lookOf(w: VueWrapper, n: string): string {
-  const cls = byText(w, n).classes().find((c) => c.startsWith('es-score-pop__cell--'))
+  const cls = byText(w, n).classes().find((c) => c.startsWith('es-score-pop__cell--') && c !== 'es-score-pop__cell--current')
   return cls ? cls.slice('es-score-pop__cell--'.length) : ''
 }
+const isCurrent = (w: VueWrapper, n: string) => byText(w, n).attributes('aria-current') === 'true'
 const scroller = (w: VueWrapper) => w.get<HTMLElement>('.es-score-pop__body')
 async function scrollTo(w: VueWrapper, top: number) {
   scroller(w).element.scrollTop = top
@@ -107,21 +110,53 @@ describe('es-score-pop looks', () => {
     expect(lookOf(open({ list, index: 0, setbtn: true }), '2')).toBe(after)
   })
 
-  it('the current cell wears the outline whatever its answer, before and after hand-in', () => {
-    for (const setbtn of [false, true]) {
-      const w = open({ list: [question(right), question(wrong)], index: 0, setbtn })
-      expect(lookOf(w, '1')).toBe('current')
-      expect(byText(w, '1').attributes('aria-current')).toBe('true')
-    }
+  it.each([
+    [false, right, 'done'],
+    [false, unanswered, 'none'],
+    [true, right, 'right'],
+    [true, wrong, 'done'],
+    [true, unanswered, 'done'],
+  ])('handed in %s: the current cell %j shows its answer as %s, and that it is current', (setbtn, over, look) => {
+    const w = open({ list: [question(over), question(over)], index: 0, setbtn })
+    expect([lookOf(w, '1'), isCurrent(w, '1')]).toEqual([look, true])
+    expect([lookOf(w, '2'), isCurrent(w, '2')]).toEqual([look, false])
   })
 
   it('follows the page: a new answer and a move of the current question', async () => {
     const w = open({ list: many(3), index: 0 })
-    expect([lookOf(w, '1'), lookOf(w, '2')]).toEqual(['current', 'none'])
+    expect([isCurrent(w, '1'), lookOf(w, '2')]).toEqual([true, 'none'])
     const list = many(3)
     list[1] = { ...list[1], setAnswer: 'B' }
     await w.setProps({ list, index: 2 })
-    expect([lookOf(w, '1'), lookOf(w, '2'), lookOf(w, '3')]).toEqual(['none', 'done', 'current'])
+    expect([lookOf(w, '1'), lookOf(w, '2'), isCurrent(w, '1'), isCurrent(w, '3')]).toEqual(['none', 'done', false, true])
+  })
+})
+
+describe('es-score-pop colours', () => {
+  stylesForEachTest('answering/es-score-pop.vue')
+  const right = { setAnswer: 'B', rightAnswer: 'B' }
+  const wrong = { setAnswer: 'C', rightAnswer: 'B' }
+  const unanswered = { setAnswer: '' }
+  const paint = (w: VueWrapper, n: string) => {
+    const s = getComputedStyle(w.get(`[aria-label^="第${n}题，"]`).element)
+    return { fill: s.backgroundColor, text: s.color, edge: s.borderTopColor }
+  }
+
+  // the accent of the sheet is the app's brand colour; the ring of the current cell is drawn in it
+  it.each([
+    [false, 'unanswered', '--es-grey-2', '--es-text-3', '--es-grey-4', unanswered],
+    [false, 'answered', '--es-primary', '--es-white', null, wrong],
+    [true, 'right', '--es-right', '--es-white', null, right],
+    [true, 'wrong', '--es-primary', '--es-white', null, wrong],
+    [true, 'unanswered', '--es-primary', '--es-white', null, unanswered],
+  ])('handed in %s, %s: filled %s with %s figures and edge %s, current or not; only the current one ringed in the accent', (setbtn, _name, fill, text, edge, over) => {
+    const w = open({ list: [question(over), question(over)], index: 0, setbtn })
+    const [current, other] = [paint(w, '1'), paint(w, '2')]
+    expect([current.fill, current.text]).toEqual([themeColour(fill), themeColour(text)])
+    expect([other.fill, other.text]).toEqual([themeColour(fill), themeColour(text)])
+    expect(current.edge).toBe(themeColour('--es-primary'))
+    expect(other.edge).not.toBe(themeColour('--es-primary'))
+    if (edge) expect(other.edge).toBe(themeColour(edge))
   })
 })
 
@@ -183,7 +218,7 @@ describe('es-score-pop over a long list', () => {
   it('opens scrolled to the current question, numbered with the offset', async () => {
     const w = open({ list: many(LONG, { setAnswer: 'A' }), index: 3999, l_index: 100 })
     expect(scroller(w).element.scrollTop).toBeGreaterThan(0)
-    expect(lookOf(w, '4100')).toBe('current')
+    expect([lookOf(w, '4100'), isCurrent(w, '4100')]).toEqual(['done', true])
     expect(lookOf(w, '4101')).toBe('done')
     expect(hasText(w, '101')).toBe(false)
     await byText(w, '4101').trigger('click')

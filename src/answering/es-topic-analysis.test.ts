@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { byText, cleanUpEachTest, createTestEs, hasText, mountWithEs } from '../core/test-utils'
 import EsTopicAnalysis from './es-topic-analysis.vue'
 import type { Question } from './question'
+import { stylesForEachTest, themeColour } from '../core/test-styles'
 import failUrl from '../assets/img-fail.svg'
 
 cleanUpEachTest()
@@ -80,5 +81,21 @@ describe('es-topic-analysis', () => {
   it('renders without an analysis picture or a record at all', () => {
     expect(setup({ ...question, answerUrl: undefined }).wrapper.find('img[alt="解析"]').exists()).toBe(false)
     expect(() => setup(null as unknown as Question).wrapper.html()).not.toThrow()
+  })
+})
+
+describe('es-topic-analysis colours', () => {
+  stylesForEachTest('answering/es-topic-analysis.vue')
+  const colourOf = (el: Element) => getComputedStyle(el).color
+
+  it.each([
+    ['right', 'AC', '--es-right'],
+    ['wrong', 'A', '--es-wrong'],
+  ])('a %s answer %j: the given letters and their mark in %s, the right letters always in --es-right', (_name, setAnswer, colour) => {
+    const { wrapper } = setup({ ...question, setAnswer })
+    const after = (label: string) => byText(wrapper, label).element.nextElementSibling!
+    expect(colourOf(after('正确答案：'))).toBe(themeColour('--es-right'))
+    expect(colourOf(after('您的答案：'))).toBe(themeColour(colour))
+    expect(getComputedStyle(wrapper.get('[role="img"][aria-label^="回答"]').element).fill).toBe(themeColour(colour))
   })
 })

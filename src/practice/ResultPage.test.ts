@@ -4,6 +4,7 @@ import { cleanUpEachTest, createTestEs, hasText, mountPage, tap } from '../core/
 import type { Json } from '../platform/types'
 import type { Question } from '../answering/question'
 import ResultPage from './ResultPage.vue'
+import { stylesForEachTest, themeColour } from '../core/test-styles'
 
 cleanUpEachTest()
 
@@ -17,11 +18,14 @@ async function result(formData: unknown) {
   return mountPage(ResultPage, { es, fake, query: { index: 'error' }, path: 'pages/v2/result' })
 }
 
+/** the figure over `label` */
+const figureOf = (w: VueWrapper, label: string) => w.findAll('div').filter((d) => d.text().endsWith(label) && d.findAll('strong').length === 1)[0]
+
 /** the three figures over their labels, in order */
 function figures(w: VueWrapper): Record<string, string> {
   const out: Record<string, string> = {}
   for (const label of ['刷题数', '答对数', '答错数']) {
-    const cell = w.findAll('div').filter((d) => d.text().endsWith(label) && d.findAll('strong').length === 1)[0]
+    const cell = figureOf(w, label)
     out[label] = cell ? cell.find('strong').text() : '?'
   }
   return out
@@ -53,6 +57,20 @@ describe('result page: the figures', () => {
     fake.store.set('formData', [SINGLE, SINGLE, SINGLE] as Json)
     await fire('show')
     expect(figures(wrapper)).toEqual({ 刷题数: '2', 答对数: '1', 答错数: '1' })
+  })
+})
+
+describe('result page: the colours of the figures', () => {
+  stylesForEachTest('practice/ResultPage.vue')
+
+  // the wrong count keeps the accent (the brand colour), as a chosen letter on the card does
+  it.each([
+    ['刷题数', '--es-text'],
+    ['答对数', '--es-right'],
+    ['答错数', '--es-primary'],
+  ])('%s in %s', async (label, colour) => {
+    const { wrapper } = await result([SINGLE, MULTI])
+    expect(getComputedStyle(figureOf(wrapper, label)!.get('strong').element).color).toBe(themeColour(colour))
   })
 })
 
