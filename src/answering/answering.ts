@@ -67,7 +67,7 @@ export function useAnswering(es: Es, mode: MaybeRefOrGetter<Mode>, options: { se
     /** the question fetch */
     phase: 'idle' as Phase,
     /** the exam record the saves go to */
-    recordId: '' as unknown,
+    recordId: '' as string | number,
     /** seconds an exam had already taken when it was loaded */
     time: 0,
   })

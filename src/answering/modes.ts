@@ -2,7 +2,8 @@
 // saved, what skipping an unanswered question does, how hand-in goes and what is allowed after
 // it. The engine (answering.ts) runs any of them; a page is its mode plus the answering frame.
 import { WAITING, type Calls } from '../core/calls/call'
-import type { Params, Query } from '../core/calls/types'
+import type { Params } from '../core/calls/types'
+import type { OpenData } from '../core/navigation/routes'
 import type { Question } from './question'
 import {
   getCollectList,
@@ -17,6 +18,11 @@ import {
   type QuestionBatch,
 } from './api'
 
+/** the queries of the answering pages */
+type RunQuery = OpenData<'/pages/v2/practice-run'>
+type BookQuery = OpenData<'/pages/v2/topic-err-all'>
+type ExamQuery = OpenData<'/pages/v2/his-recode-x'>
+
 export type ModeKey = 'sequential' | 'random' | 'type' | 'chapter' | 'wrongBook' | 'favourites' | 'paper' | 'mock' | 'review'
 
 /** one batch from the bank, leaving out `questionIds`; a refusal rejects (WAITING) */
@@ -29,7 +35,7 @@ export interface Loaded {
   position?: number
   title?: string
   /** the exam record the saves go to */
-  recordId?: unknown
+  recordId?: string | number
   /** seconds already spent (exam clock) */
   time?: number
 }
@@ -93,7 +99,7 @@ const BANK_BATCHES = {
   random: { kind: '2', title: '随机练习', call: getSuijiQuestions },
 } as const
 
-function bankPractice(which: 'sequential' | 'random', query: Query): Mode {
+function bankPractice(which: 'sequential' | 'random', query: RunQuery): Mode {
   const name = query.name ?? ''
   const spec = BANK_BATCHES[which]
   return {
@@ -122,12 +128,12 @@ const list = (v: unknown): string[] => (Array.isArray(v) ? v.filter((e): e is st
 /** the table of modes, each built from the page's query (and what the page read from the cache) */
 export const MODES = {
   /** pages/v2/practice-run, type 1 */
-  sequential: (query: Query): Mode => bankPractice('sequential', query),
+  sequential: (query: RunQuery): Mode => bankPractice('sequential', query),
   /** pages/v2/practice-run, type 2 */
-  random: (query: Query): Mode => bankPractice('random', query),
+  random: (query: RunQuery): Mode => bankPractice('random', query),
 
   /** pages/v2/practice-run1: one type within the chosen chapters, a record per choice */
-  type: (query: Query, chosen: unknown): Mode => {
+  type: (query: OpenData<'/pages/v2/practice-run1'>, chosen: unknown): Mode => {
     const name = query.name ?? ''
     const typeName = query.type_name ?? ''
     const chapters = list(chosen)
@@ -152,7 +158,7 @@ export const MODES = {
   },
 
   /** pages/v2/chapter-run: a one-off exercise, no record, handed in for the answer card */
-  chapter: (query: Query, quotas: unknown, chosen: unknown): Mode => {
+  chapter: (query: OpenData<'/pages/v2/chapter-run'>, quotas: unknown, chosen: unknown): Mode => {
     const name = query.name ?? ''
     const questionTypeDetails = Array.isArray(quotas) ? quotas : []
     const chapters = list(chosen)
@@ -176,7 +182,7 @@ export const MODES = {
   },
 
   /** pages/v2/topic-err-all, type 0 (browse) and 1 (practise and submit) */
-  wrongBook: (query: Query): Mode => {
+  wrongBook: (query: BookQuery): Mode => {
     const practise = String(query.type ?? '') === '1'
     return {
       ...bookMode(query, getErrorList),
@@ -190,7 +196,7 @@ export const MODES = {
   },
 
   /** pages/v2/topic-err-all, type 2 */
-  favourites: (query: Query): Mode => ({
+  favourites: (query: BookQuery): Mode => ({
     ...bookMode(query, getCollectList),
     key: 'favourites',
     title: query.title || '我的收藏',
@@ -200,9 +206,9 @@ export const MODES = {
   }),
 
   /** pages/v2/his-recode-x, type 5: resumes at the saved position and time */
-  paper: (query: Query): Mode => exam(query, 'paper'),
+  paper: (query: ExamQuery): Mode => exam(query, 'paper'),
   /** pages/v2/his-recode-x, type 6: always from the first question and 00:00:00 */
-  mock: (query: Query): Mode => exam(query, 'mock'),
+  mock: (query: ExamQuery): Mode => exam(query, 'mock'),
 
   /** pages/v2/error-list: handed-in questions, read only; the page knows no subject */
   review: (cached: unknown): Mode => ({
@@ -221,17 +227,17 @@ export const MODES = {
 } as const
 
 /** pages/v2/practice-run: kind 2 is random practice, anything else sequential */
-export function practiceRunMode(query: Query): Mode {
+export function practiceRunMode(query: RunQuery): Mode {
   return String(query.type ?? '') === BANK_BATCHES.random.kind ? MODES.random(query) : MODES.sequential(query)
 }
 
 /** pages/v2/topic-err-all: book mode 2 is the favourites, anything else the wrong-question book */
-export function bookPageMode(query: Query): Mode {
+export function bookPageMode(query: BookQuery): Mode {
   return String(query.type ?? '') === '2' ? MODES.favourites(query) : MODES.wrongBook(query)
 }
 
 /** pages/v2/his-recode-x: kind 6 is a mock exam, 5 (or none) a past paper; any other kind asks nothing */
-export function examPageMode(query: Query): Mode {
+export function examPageMode(query: ExamQuery): Mode {
   const kind = String(query.type ?? '5')
   if (kind === '6') return MODES.mock(query)
   const paper = MODES.paper(query)
@@ -241,7 +247,7 @@ export function examPageMode(query: Query): Mode {
 
 type ListCall = typeof getErrorList
 
-function bookMode(query: Query, listCall: ListCall): Omit<Mode, 'key' | 'title' | 'handIn' | 'titleRight'> {
+function bookMode(query: BookQuery, listCall: ListCall): Omit<Mode, 'key' | 'title' | 'handIn' | 'titleRight'> {
   return {
     name: query.name ?? '',
     source: {
@@ -258,7 +264,7 @@ function bookMode(query: Query, listCall: ListCall): Omit<Mode, 'key' | 'title' 
   }
 }
 
-function exam(query: Query, which: 'paper' | 'mock'): Mode {
+function exam(query: ExamQuery, which: 'paper' | 'mock'): Mode {
   const name = query.name ?? ''
   const paperId = query.id === undefined || query.id === '' ? undefined : query.id
   const bank = which === 'mock' ? getMoniQuestions : getPaperQuestions

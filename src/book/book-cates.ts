@@ -6,10 +6,10 @@ import type { Es } from '../core/es-types'
 import { onShow } from '../core/lifecycle'
 import { useList } from '../core/lists/use-list'
 import { LOADING } from '../core/calls/call'
-import type { RouteUrl } from '../core/navigation/routes'
+import type { QueryOf, RouteUrl } from '../core/navigation/routes'
 import { getCollectAll, getCollectCate, getErrorAll, getErrorCate, type BookCategory } from './api'
 
-export const BOOK_PAGE: RouteUrl = '/pages/v2/topic-err-all'
+export const BOOK_PAGE = '/pages/v2/topic-err-all' satisfies RouteUrl
 export const EMPTY_BOOK_TEXT = '没有记录~'
 
 export interface BookKind {
@@ -85,7 +85,7 @@ export function useBookCates(es: Es, kind: BookKind, name: () => string) {
 
   /** a category row opens without the test on the book's size */
   function openRow(row: BookCategory) {
-    const query: Record<string, string | number> = { name: name(), type: kind.mode, index: rowsTab, title: row.name }
+    const query: QueryOf<typeof BOOK_PAGE> = { name: name(), type: kind.mode, index: rowsTab, title: row.name }
     if (kind.errTab !== undefined && rowsTab === kind.errTab) query.err = row.err ?? ''
     es.open(BOOK_PAGE, query)
   }

@@ -1,6 +1,6 @@
 import type { ChooseImageOptions, ChosenFile, Platform } from '../platform/types'
 import type { AppSettings } from './settings'
-import type { OpenTarget, RouteUrl } from './navigation/routes'
+import type { FreeTarget, OpenArgs, RouteUrl } from './navigation/routes'
 import type { GlobalData } from './global-data'
 import type { ActionArg, ApiReply, PageLike, Pager, Params, Query, SignInResult, UserInfo } from './calls/types'
 
@@ -116,7 +116,10 @@ export interface Es extends Omit<BaseConfig, 'open'> {
   backLayer(close: () => void): () => void
 
   // navigation
-  open(target: OpenTarget, data?: unknown, callback?: (value: unknown) => void): void
+  /** a route of the table with its query as the table types it */
+  open<U extends RouteUrl>(target: U, ...args: OpenArgs<U>): void
+  /** a target whose query is its own (a route with its query text, a web page, a checked text) */
+  open(target: FreeTarget, data?: Record<string, unknown>, callback?: (value: unknown) => void): void
   close(value?: unknown, openData?: Query | null): void
   closeNum(n: number): void
 

@@ -6,6 +6,7 @@ import type { Es } from '../core/es-types'
 import { onShow } from '../core/lifecycle'
 import { num, text } from '../core/calls/read'
 import type { RouteUrl } from '../core/navigation/routes'
+import { queryValue } from '../core/navigation/navigation'
 import type { Query } from '../core/calls/types'
 import { awaited, useList } from '../core/lists/use-list'
 import { LOADING, WAITING, useCalls } from '../core/calls/call'
@@ -85,7 +86,7 @@ export function usePastPapers(es: Es, name: () => string) {
   }
 
   function openPaper(p: PaperItem) {
-    es.open(EXAM_PAGE, { title: p.title, name: name(), id: p.id ?? '', record_id: p.record_id ?? '', type: PAST_KIND })
+    es.open(EXAM_PAGE, { title: p.title, name: name(), id: p.id ?? '', record_id: queryValue(p.record_id ?? ''), type: PAST_KIND })
   }
 
   function openRecords() {

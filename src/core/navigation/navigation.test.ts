@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { buildQuery, parseQuery, routeWithQuery } from './navigation'
-import { asTarget, type OpenTarget } from './routes'
+import { asTarget, noQuery, type FreeTarget, type OpenTarget } from './routes'
 import type { Es } from '../es-types'
 import { createTestEs } from '../test-utils'
 
@@ -19,16 +19,17 @@ describe('open', () => {
     ['pages/index/topic', { name: '语文' }, { op: 'switchTab', url: '/pages/index/topic?name=%E8%AF%AD%E6%96%87' }],
   ])('%s with %j', (target, data, move) => {
     const { es, fake } = createTestEs()
-    es.open(target, data)
+    // targets of any shape, as untyped code hands them on
+    es.open(target as FreeTarget, data as Record<string, unknown>)
     expect(fake.moves).toEqual([move])
   })
 
   it('a value holding "&", "=", "?" or "#" arrives whole', () => {
     const { es, fake } = createTestEs()
     const title = '2024年真题&答案 a=b? #1 100%'
-    es.open('/pages/v2/his-recode-x', { title, id: 3 })
+    es.open('/pages/v2/his-recode-x', { name: '语文', type: 5, title, id: 3 })
     const url = fake.moves[0]!.url!
-    expect(parseQuery(url.split('?')[1]!)).toEqual({ title, id: '3' })
+    expect(parseQuery(url.split('?')[1]!)).toEqual({ name: '语文', type: '5', title, id: '3' })
   })
 
   it('a query part that cannot be decoded arrives as it stands', () => {
@@ -80,7 +81,7 @@ describe('open', () => {
   it('the configuration hook returning -1 cancels the open', () => {
     const { es, fake } = createTestEs()
     es.config.open = (t) => (t.includes('course') ? -1 : undefined)
-    es.open('/pages/course/info')
+    es.open('/pages/course/info', { id: 5 })
     es.open('/pages/user/vip')
     expect(fake.moves).toEqual([{ op: 'push', url: '/pages/user/vip' }])
   })
@@ -100,7 +101,7 @@ describe('close and the callback registry', () => {
   it('hands a list to the opener once, then goes back', () => {
     const { es, fake } = createTestEs()
     const cb = vi.fn()
-    es.open('/pages/user/major', { from: 'me' }, cb)
+    es.open('/pages/user/major?from=me', undefined, cb)
     const url = fake.moves[0]!.url!
     const openData = parseQuery(url.split('?')[1]!)
     expect(openData.__callback_fun_name).toMatch(/^open_callback_id_\d+_\d{1,4}$/)
@@ -165,6 +166,19 @@ describe('targets as a type', () => {
       es.open('/v2/result')
       // @ts-expect-error only http(s) addresses open in the web window
       es.open('ftp://files.test/a')
+      // @ts-expect-error the exam page needs its subject and kind
+      es.open('/pages/v2/his-recode-x', { title: '2023年真题' })
+      // @ts-expect-error a query value is text or a number
+      es.open('/pages/v2/chapter-card', { record_id: { id: 3 } })
+      // @ts-expect-error a value the page does not take
+      es.open('/pages/v2/result', { index: 'error', from: 'me' })
+      // @ts-expect-error the route takes no query
+      es.open('/pages/index/me', { tab: 1 })
+      // @ts-expect-error a redirect's query is checked as well
+      routeWithQuery('/pages/login/set-name', {})
+      const page = { openData: noQuery('/pages/v2/his-recode-x') }
+      // @ts-expect-error the page reads only the values of its route
+      void page.openData.chapter
     }
     expect(mistyped).toBeTypeOf('function')
     expect(fake.moves.map((m) => m.url)).toEqual(['/pages/v2/result?index=error', '/pages/index/me', '/pages/login/set-name?user_id=a%26b'])

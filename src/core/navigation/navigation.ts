@@ -1,9 +1,9 @@
 import type { Es } from '../es-types'
-import type { OpenTarget, RouteTarget, RouteUrl } from './routes'
+import { CALLBACK_FIELD, type CheckedTarget, type OpenTarget, type QueryOf, type QueryValue, type RouteUrl } from './routes'
 import { isRecord, type Query } from '../calls/types'
 
 export const OPEN_GUARD_MS = 150
-export const CALLBACK_KEY = '__callback_fun_name'
+export const CALLBACK_KEY = CALLBACK_FIELD
 export const H5_PAGE = '/pages/common/h5' satisfies RouteUrl
 export const HOME_TAB = '/pages/index/index' satisfies RouteUrl
 
@@ -21,10 +21,17 @@ export function buildQuery(data: Record<string, unknown>): string {
     .join('&')
 }
 
+/** A value from elsewhere as a query value, read as `buildQuery` writes it. */
+export function queryValue(v: unknown): QueryValue {
+  if (v === undefined || v === null) return ''
+  if (typeof v === 'number') return v
+  return typeof v === 'object' ? JSON.stringify(v) : String(v)
+}
+
 /** A route with query values, as `open` adds them; for moves that do not go through `open` (a redirect). */
-export function routeWithQuery(route: RouteUrl, data: Record<string, unknown>): RouteTarget {
+export function routeWithQuery<U extends RouteUrl>(route: U, data: QueryOf<U>): CheckedTarget {
   const q = buildQuery(data)
-  return q === '' ? route : `${route}?${q}`
+  return (q === '' ? route : `${route}?${q}`) as CheckedTarget
 }
 
 /** Decodes a query text; a part that cannot be decoded arrives as it stands. */

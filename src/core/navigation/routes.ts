@@ -92,6 +92,71 @@ const TABLE = [
 
 /** A page's route path as the table names it: "pages/index/index". */
 export type RoutePath = (typeof TABLE)[number][0]
+
+/** a query value as an opener gives it; the page reads it as text */
+export type QueryValue = string | number
+
+/**
+ * The query each route takes, by what its openers send and its page reads: a value every opener
+ * gives is required, one some leave out optional. A route not named here takes none.
+ */
+export interface RouteQueries {
+  'pages/course/info': { id: QueryValue }
+  'pages/login/login-code': { phone: QueryValue }
+  /** by code: phone and the grant of the code; from the session: the user */
+  'pages/login/set-pwd': { phone?: QueryValue; grant?: QueryValue; user_id?: QueryValue }
+  'pages/login/set-name': { user_id: QueryValue; phone?: QueryValue }
+  'pages/login/register': { phone?: QueryValue }
+  'pages/login/foget-pwd': { phone?: QueryValue }
+  'pages/login/login3': { phone?: QueryValue }
+  'pages/common/grade-info': { id: QueryValue; code: QueryValue; name: QueryValue; index: QueryValue; school_code: QueryValue; v2: QueryValue }
+  'pages/common/grades-info': { id: QueryValue; name: QueryValue; cate_name: QueryValue }
+  /** the subject's name: the practice hub sends it, the navigation page does not */
+  'pages/v2/practice': { name?: QueryValue }
+  'pages/v2/chapter': { name?: QueryValue }
+  'pages/v2/his': { name?: QueryValue }
+  'pages/v2/err': { name?: QueryValue }
+  'pages/v2/col': { name?: QueryValue }
+  'pages/v2/chapter-2': { name: QueryValue }
+  'pages/v2/chapter-run': { name: QueryValue }
+  'pages/v2/chapter-card': { record_id: QueryValue }
+  /** type 1 sequential, 2 random */
+  'pages/v2/practice-run': { name: QueryValue; type: QueryValue }
+  /** `type`: the question type's name */
+  'pages/v2/practice-choose': { name?: QueryValue; type: QueryValue }
+  'pages/v2/practice-run1': { name: QueryValue; type: QueryValue; type_name: QueryValue }
+  'pages/v2/result': { index: QueryValue }
+  /** `type`: the book mode (0 browse, 1 practise, 2 favourites); a category row adds its tab, title and count */
+  'pages/v2/topic-err-all': { name: QueryValue; type: QueryValue; index?: QueryValue; title?: QueryValue; err?: QueryValue }
+  /** `type`: 5 past paper, 6 mock exam */
+  'pages/v2/his-recode': { name: QueryValue; type: QueryValue }
+  'pages/v2/his-recode-x': { name: QueryValue; type: QueryValue; title?: QueryValue; id?: QueryValue; record_id?: QueryValue }
+  'pages/v2/his-recode-result': { record_id: QueryValue }
+}
+
+/** the route path of a route as `open` takes it */
+export type PathOf<U extends RouteUrl> = U extends `/${infer P extends RoutePath}` ? P : U extends RoutePath ? U : never
+/** the query an opener gives the route */
+export type QueryOf<U extends RouteUrl> = PathOf<U> extends keyof RouteQueries ? RouteQueries[PathOf<U>] : NoQuery
+/** the query of a route that takes none: no value fits */
+export type NoQuery = { [key: string]: never }
+/** `open`'s arguments after the route: the query, required when the route needs a value, and the callback */
+export type OpenArgs<U extends RouteUrl> = Record<never, never> extends QueryOf<U>
+  ? [data?: QueryOf<U>, callback?: (value: unknown) => void]
+  : [data: QueryOf<U>, callback?: (value: unknown) => void]
+
+/** what the page of a route reads in `openData`: each value as text, absent when not sent */
+export type OpenData<U extends RouteUrl> = (PathOf<U> extends keyof RouteQueries ? { [K in keyof RouteQueries[PathOf<U>]]: string } : unknown) & {
+  [CALLBACK_FIELD]?: string
+}
+
+/** the field a callback of `open` travels in */
+export const CALLBACK_FIELD = '__callback_fun_name'
+
+/** the empty `openData` of a page of the route, until its load step fills it */
+export function noQuery<U extends RouteUrl>(_route: U): OpenData<U> {
+  return {} as OpenData<U>
+}
 /** A route as `open` takes it: with or without the leading "/". */
 export type RouteUrl = `/${RoutePath}` | RoutePath
 /** A route with an optional query of its own: "/pages/v2/result?index=error". */
@@ -101,6 +166,11 @@ export type WebAddress = `http://${string}` | `https://${string}`
 export type H5Target = `h5:${string}`
 /** Everything `open` goes to. */
 export type OpenTarget = RouteTarget | WebAddress | H5Target
+/** A target whose query is not checked here: a route with its query text, a web page, or a text checked by `asTarget`. */
+export type FreeTarget = `${RouteUrl}?${string}` | WebAddress | H5Target | CheckedTarget
+declare const checked: unique symbol
+/** a text from elsewhere that `asTarget` found to be a target */
+export type CheckedTarget = OpenTarget & { readonly [checked]: true }
 
 export const ENTRY_PAGE = 'pages/login/start' satisfies RoutePath
 
@@ -131,12 +201,12 @@ const WEB_RE = /^https?:\/\//i
  * A text from elsewhere (the server, the cache) as a target `open` may go to: a route of the
  * table, a web address or an "h5:" page; anything else is undefined.
  */
-export function asTarget(text: unknown): OpenTarget | undefined {
+export function asTarget(text: unknown): CheckedTarget | undefined {
   if (typeof text !== 'string') return undefined
-  if (WEB_RE.test(text)) return text as WebAddress
-  if (text.startsWith('h5:')) return WEB_RE.test(text.slice(3)) ? (text as H5Target) : undefined
+  if (WEB_RE.test(text)) return text as CheckedTarget
+  if (text.startsWith('h5:')) return WEB_RE.test(text.slice(3)) ? (text as CheckedTarget) : undefined
   const path = text.split('?')[0]!.replace(/^\//, '')
-  return isRoutePath(path) ? (text as RouteTarget) : undefined
+  return isRoutePath(path) ? (text as CheckedTarget) : undefined
 }
 
 /** The five items of the app's own tab bar `es-tar`. */

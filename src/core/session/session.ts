@@ -3,7 +3,7 @@
 import type { Es } from '../es-types'
 import { CACHE } from '../navigation/cache-keys'
 import { HOME_TAB, routeWithQuery } from '../navigation/navigation'
-import { asTarget, type RouteTarget } from '../navigation/routes'
+import { asTarget, type CheckedTarget } from '../navigation/routes'
 import { userInfo as userInfoCall } from '../calls/operations'
 import { isEmpty, isRecord, text } from '../calls/read'
 import type { UserInfo } from '../calls/types'
@@ -23,13 +23,13 @@ export function barred(es: Es): void {
 }
 
 /** The first setup step the profile still lacks, or the home tab. */
-export function profileRoute(user: UserInfo): { url: RouteTarget; how: 'open' | 'redirect' } {
-  if (isEmpty(user.school)) return { url: '/pages/login/choose-school', how: 'open' }
-  if (isEmpty(user.video_cate)) return { url: '/pages/login/major', how: 'open' }
+export function profileRoute(user: UserInfo): { url: CheckedTarget; how: 'open' | 'redirect' } {
+  if (isEmpty(user.school)) return { url: routeWithQuery('/pages/login/choose-school', {}), how: 'open' }
+  if (isEmpty(user.video_cate)) return { url: routeWithQuery('/pages/login/major', {}), how: 'open' }
   if (isEmpty(user.name)) return { url: routeWithQuery('/pages/login/set-name', { user_id: text(user.id) }), how: 'redirect' }
   if (Number(user.in) > 1 && Number(user.pwd_status) === 1)
     return { url: routeWithQuery('/pages/login/set-pwd', { user_id: text(user.id) }), how: 'redirect' }
-  return { url: '/pages/index/index', how: 'open' }
+  return { url: routeWithQuery('/pages/index/index', {}), how: 'open' }
 }
 
 export function session(es: Es) {
