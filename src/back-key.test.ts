@@ -1,7 +1,7 @@
 // The phone's back key against each page's own back control: both do the same, dialog included.
 import { describe, expect, it } from 'vitest'
 import { createTestEs, fakeTimersEachTest, flush, hasText, mountPage, ok, tap, type MountedPage } from './core/test-utils'
-import { CACHE } from './core/navigation/cache-keys'
+import { HANDOVER } from './core/navigation/cache-keys'
 import { single } from './answering/test-questions'
 import { MOCK_LEAVE_TEXT } from './papers/use-exam-page'
 import { openPage, viewConfig } from './account/test-fixtures'
@@ -23,8 +23,8 @@ function signedIn() {
 
 function chapterRun() {
   const { es, fake } = signedIn()
-  es.setCache(CACHE.arrayName, [{ questionType: '单选题', questionNum: 2 }])
-  es.setCache(CACHE.arrayList, ['第一章'])
+  es.setCache(HANDOVER.arrayName.key, [{ questionType: '单选题', questionNum: 2 }])
+  es.setCache(HANDOVER.arrayList.key, ['第一章'])
   fake.stack.push('/pages/index/topic', '/pages/v2/chapter', '/pages/v2/chapter-2', '/pages/v2/chapter-run')
   fake.script('/api/past/getCollect', ok([]))
   fake.script(`${BANK}/getZhangjieQuestions`, ok([single(1), single(2)]))

@@ -5,7 +5,7 @@
 import { computed, getCurrentScope, onScopeDispose, shallowReactive, toValue, type MaybeRefOrGetter } from 'vue'
 import type { Es } from '../core/es-types'
 import { failToast } from '../core/feedback'
-import { CACHE } from '../core/navigation/cache-keys'
+import { HANDOVER, handOn } from '../core/navigation/cache-keys'
 import { onShow, onUnload } from '../core/lifecycle'
 import { LOADING, WAITING, refusal, useCalls } from '../core/calls/call'
 import { noReply } from '../core/calls/client'
@@ -504,7 +504,7 @@ export function useAnswering(es: Es, mode: MaybeRefOrGetter<Mode>, options: { se
     }
     state.sheetOpen = false
     state.handedIn = true
-    es.setCache(CACHE.formData, done)
+    handOn(es, HANDOVER.formData, done)
     es.open(RESULT_PAGE, { index: 'error' })
   }
 
@@ -537,7 +537,7 @@ export function useAnswering(es: Es, mode: MaybeRefOrGetter<Mode>, options: { se
     handingIn = false
     state.sheetOpen = false
     state.handedIn = true
-    es.setCache(CACHE.formData, state.list ?? list)
+    handOn(es, HANDOVER.formData, state.list ?? list)
     es.open(EXAM_RESULT_PAGE, { record_id: state.recordId })
   }
 

@@ -1,7 +1,7 @@
 // The result of one handed-in exam, as the course server computed it, fetched on every show.
 import { reactive } from 'vue'
 import type { Es } from '../core/es-types'
-import { CACHE } from '../core/navigation/cache-keys'
+import { HANDOVER, handOn, handed } from '../core/navigation/cache-keys'
 import { clockText } from '../core/format'
 import { onShow } from '../core/lifecycle'
 import type { Query } from '../core/calls/types'
@@ -25,8 +25,7 @@ export function useExamResult(es: Es, query: () => Query) {
 
   /** at load: what the exam page handed in */
   function load() {
-    const cached = es.getCache(CACHE.formData)
-    state.list = Array.isArray(cached) ? cached : []
+    state.list = handed(es, HANDOVER.formData)
   }
 
   onShow(() => {
@@ -40,7 +39,7 @@ export function useExamResult(es: Es, query: () => Query) {
   })
 
   function review() {
-    es.setCache(CACHE.errorList, state.list)
+    handOn(es, HANDOVER.errorList, state.list)
     es.open(REVIEW_PAGE)
   }
 

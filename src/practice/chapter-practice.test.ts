@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { createTestEs, fakeTimersEachTest, flush, hasText, mountPage, ok, tap } from '../core/test-utils'
-import { CACHE } from '../core/navigation/cache-keys'
+import { HANDOVER } from '../core/navigation/cache-keys'
 import { TYPED_RESET_MS } from './amounts'
 import { multi, single, subjective } from '../answering/test-questions'
 import ChapterPage from './ChapterPage.vue'
@@ -92,7 +92,7 @@ describe('the chapter tree page', () => {
     await mark(wrapper, '1.2').trigger('click')
     await mark(wrapper, '第二章').trigger('click')
     await tap(wrapper, '下一步')
-    expect(es.getCache(CACHE.arrayList)).toEqual(['第一章', '1.2', '第二章'])
+    expect(es.getCache(HANDOVER.arrayList.key)).toEqual(['第一章', '1.2', '第二章'])
     expect(url(fake)).toBe('/pages/v2/chapter-2?name=语文')
   })
 })
@@ -100,7 +100,7 @@ describe('the chapter tree page', () => {
 describe('the amounts page', () => {
   async function amounts(limit?: number) {
     const { es, fake } = signedIn()
-    es.setCache(CACHE.arrayList, ['第一章', '1.2'])
+    es.setCache(HANDOVER.arrayList.key, ['第一章', '1.2'])
     fake.script('/api/config/getViewConfig', ok({ system: limit === undefined ? {} : { 'chapter.num': limit } }))
     fake.script(`${BANK}/getQuestionType`, ok([{ name: '单选题' }, { name: '多选题' }, { name: '简答题' }]))
     return mountPage(Chapter2Page, { es, fake, query: { name: '语文' }, path: 'pages/v2/chapter-2' })
@@ -154,7 +154,7 @@ describe('the amounts page', () => {
     await plus(wrapper, '简答题', 2)
     await field(wrapper, '单选题').setValue('3')
     await tap(wrapper, '开始练习')
-    expect(es.getCache(CACHE.arrayName)).toEqual([
+    expect(es.getCache(HANDOVER.arrayName.key)).toEqual([
       { questionType: '单选题', questionNum: 3 },
       { questionType: '简答题', questionNum: 2 },
     ])
@@ -170,8 +170,8 @@ describe('the chapter exercise', () => {
   const QUOTAS = [{ questionType: '单选题', questionNum: 2 }]
   async function run(list: unknown[] = [single(1), single(2)]) {
     const { es, fake } = signedIn()
-    es.setCache(CACHE.arrayName, QUOTAS)
-    es.setCache(CACHE.arrayList, ['第一章', '1.2'])
+    es.setCache(HANDOVER.arrayName.key, QUOTAS)
+    es.setCache(HANDOVER.arrayList.key, ['第一章', '1.2'])
     fake.stack.push('/pages/index/topic', '/pages/v2/chapter', '/pages/v2/chapter-2', '/pages/v2/chapter-run')
     fake.script('/api/past/getCollect', ok([]))
     for (const op of ['oneError', 'setCollect', 'setRecord']) fake.script(`/api/past/${op}`, ok())
@@ -265,7 +265,7 @@ describe('the answer card', () => {
   it('错题解析 hands the list to the error list; the back arrow goes back past the answering page', async () => {
     const { wrapper, fake, es } = await card()
     await tap(wrapper, '错题解析')
-    expect(es.getCache(CACHE.errorList)).toEqual(HANDED)
+    expect(es.getCache(HANDOVER.errorList.key)).toEqual(HANDED)
     expect(url(fake)).toBe('/pages/v2/error-list')
     await wrapper.get('button[aria-label="返回"]').trigger('click')
     expect(fake.moves.at(-1)).toEqual({ op: 'back', n: 2 })

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { createTestEs, fakeTimersEachTest, flush, hasText, mountPage, ok, tap } from '../core/test-utils'
-import { CACHE } from '../core/navigation/cache-keys'
+import { HANDOVER } from '../core/navigation/cache-keys'
 import { batch, single, subjective } from '../answering/test-questions'
 import PracticeTypesPage from './PracticeTypesPage.vue'
 import PracticeChoosePage from './PracticeChoosePage.vue'
@@ -95,7 +95,7 @@ describe('the chapter choice', () => {
     await checkbox(wrapper, '第三章').trigger('click')
     await checkbox(wrapper, '第一章').trigger('click')
     await tap(wrapper, '下一步')
-    expect(es.getCache(CACHE.nameArray)).toEqual(['第一章', '第三章'])
+    expect(es.getCache(HANDOVER.nameArray.key)).toEqual(['第一章', '第三章'])
     expect(decodeURI(fake.moves.at(-1)!.url!)).toBe('/pages/v2/practice-run1?type=3&type_name=单选题&name=语文')
   })
 })
@@ -103,7 +103,7 @@ describe('the chapter choice', () => {
 describe('question-type practice', () => {
   async function run(opts: { chosen?: string[]; list?: unknown[]; record?: unknown } = {}) {
     const { es, fake } = signedIn()
-    if (opts.chosen) es.setCache(CACHE.nameArray, opts.chosen)
+    if (opts.chosen) es.setCache(HANDOVER.nameArray.key, opts.chosen)
     fake.stack.push('/pages/index/topic', '/pages/v2/practice-run1')
     fake.script('/api/past/getRecord', ok(opts.record ?? { data: '', index: 0 }))
     fake.script('/api/past/getCollect', ok([]))

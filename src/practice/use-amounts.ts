@@ -2,7 +2,7 @@
 // steps and typing change under the limit, and "开始练习".
 import { getCurrentScope, onScopeDispose, reactive, toValue, type MaybeRefOrGetter } from 'vue'
 import type { Es } from '../core/es-types'
-import { CACHE } from '../core/navigation/cache-keys'
+import { HANDOVER, handOn } from '../core/navigation/cache-keys'
 import { onUnload } from '../core/lifecycle'
 import { count, isRecord, text } from '../core/calls/read'
 import { useList } from '../core/lists/use-list'
@@ -63,7 +63,7 @@ export function useAmounts(es: Es, name: MaybeRefOrGetter<string>, chapters: May
       es.show(NO_AMOUNT_TEXT)
       return
     }
-    es.setCache(CACHE.arrayName, chosen)
+    handOn(es, HANDOVER.arrayName, chosen)
     es.open('/pages/v2/chapter-run', { name: toValue(name) })
   }
 
