@@ -7,12 +7,13 @@ import userRoutes from './account/user'
 import { userInfoRoutes } from './account/user-info'
 import configRoutes from './app-config/config'
 import { codeService } from './auth/codes'
-import { signedInOnly } from './auth/guard'
+import { sessionIfAny, signedInOnly } from './auth/guard'
 import { sessionService } from './auth/sessions'
 import bankRoutes from './bank'
 import pictureRoutes from './bank/picture-routes'
 import bookRoutes from './book/book'
 import type { AppContext } from './context'
+import { courseRoutes, coverRoutes } from './courses/routes'
 import { openDatabase, type Db } from './db/open'
 import gradeRoutes from './grades/grades'
 import errors, { sendError } from './http/errors'
@@ -105,6 +106,8 @@ export function buildServer(settings: Settings, opts: BuildOptions = {}): Fastif
   app.register(indexRoutes, { prefix: '/api/index' })
   app.register(gradeRoutes)
   app.register(commonRoutes, { prefix: '/api/common' })
+  app.register(sessionIfAny(courseRoutes), { prefix: '/api/video' })
+  app.register(coverRoutes, { prefix: '/course-covers' })
   // a signed-in, not barred user only: one session check per group (auth/guard.ts)
   app.register(signedInOnly(userInfoRoutes), { prefix: '/api/config' })
   app.register(signedInOnly(loginAccountRoutes), { prefix: '/api/login' })

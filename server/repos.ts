@@ -2,8 +2,10 @@ import { catalogRepo, recoveryGrantsRepo, usersRepo } from './account/repository
 import { codesRepo, sessionsRepo } from './auth/repository'
 import { bankRepo, choiceRepo, papersRepo } from './bank/repository'
 import { bookRepo } from './book/repository'
+import { coursesRepo } from './courses/repository'
 import type { Db } from './db/open'
 import { gradesRepo } from './grades/repository'
+import { noticesRepo } from './home/repository'
 import { limitsRepo } from './limits/repository'
 import { examsRepo, handedRepo } from './papers/repository'
 import { practiceRepo } from './practice/repository'
@@ -28,6 +30,8 @@ export function createRepos(db: Db) {
     handed: handedRepo(db),
     grades: gradesRepo(db),
     limits: limitsRepo(db),
+    courses: coursesRepo(db),
+    notices: noticesRepo(db),
   }
 }
 

@@ -48,6 +48,8 @@ export interface Settings {
   trustedProxies: string[]
   /** a connection that sends nothing at all is cut after this */
   firstByteTimeoutMs: number
+  /** the start screen's check_version: the app then hides prices (a store review build) */
+  checkVersion: boolean
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'demo1234'
@@ -138,6 +140,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, dotenv: Recor
     addressAccountCalls: int(env.ZELVANI_ADDRESS_ACCOUNT_CALLS, 300, 1, 1_000_000),
     trustedProxies: proxyRanges(text(env.ZELVANI_TRUSTED_PROXIES, '').split(/[\s,]+/).filter((a) => a !== '')),
     firstByteTimeoutMs: int(env.ZELVANI_FIRST_BYTE_TIMEOUT_MS, 5000, 100, 600_000),
+    checkVersion: flag(env.ZELVANI_CHECK_VERSION, false),
     appOrigins: origins([
       ...text(env.ZELVANI_APP_ORIGINS, '').split(/[\s,]+/),
       env.VITE_COURSE_HOST ?? dev.VITE_COURSE_HOST ?? '',

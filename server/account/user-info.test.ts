@@ -32,14 +32,16 @@ describe('userInfo and the session check', () => {
       phone: DEMO.student,
       icon: expect.any(String),
       vip: false,
+      // the major and its own subject are of kind 1, the culture subjects of kind 2
       nav: [
-        { id: expect.any(Number), name: '计算机类' },
-        { id: expect.any(Number), name: '语文' },
-        { id: expect.any(Number), name: '数学' },
-        { id: expect.any(Number), name: '英语' },
-        { id: expect.any(Number), name: '计算机基础' },
+        { id: expect.any(Number), name: '计算机类', cate: 1 },
+        { id: expect.any(Number), name: '语文', cate: 2 },
+        { id: expect.any(Number), name: '数学', cate: 2 },
+        { id: expect.any(Number), name: '英语', cate: 2 },
+        { id: expect.any(Number), name: '计算机基础', cate: 1 },
       ],
-      sys_num: 0,
+      // the demo student's unread notices
+      sys_num: 2,
       edit_num: 0,
     })
   })
@@ -58,6 +60,20 @@ describe('userInfo and the session check', () => {
     await s.db.updateTable('users').set({ school_id: null, video_cate: '' }).where('id', '=', fresh.user_id).execute()
     const r = await s.as<Record<string, unknown>>(fresh, '/api/config/userInfo', { user_id: fresh.user_id })
     expect(r.body.data).toMatchObject({ school: '', school_name: '', video_cate: '', nav: [] })
+  })
+
+  it('counts only the user\'s own unread notices in sys_num', async () => {
+    const sysNum = async (who: Session) => (await s.as<{ sys_num: number }>(who, '/api/config/userInfo', { user_id: who.user_id })).body.data.sys_num
+    const teacher = await s.login(DEMO.teacher)
+    const unread = await s.db.selectFrom('notices').select('id').where('user_id', '=', student.user_id).where('read_at', 'is', null).execute()
+    expect(unread).toHaveLength(2)
+    // another user's unread notice counts for that user only
+    await s.db.insertInto('notices').values({ user_id: teacher.user_id, title: '通知', content: '', created_at: s.clock.now, read_at: null }).execute()
+    expect([await sysNum(student), await sysNum(teacher)]).toEqual([2, 1])
+    await s.db.updateTable('notices').set({ read_at: s.clock.now }).where('id', '=', unread[0]!.id).execute()
+    expect(await sysNum(student)).toBe(1)
+    await s.db.updateTable('notices').set({ read_at: null }).where('id', '=', unread[0]!.id).execute()
+    await s.db.deleteFrom('notices').where('user_id', '=', teacher.user_id).execute()
   })
 
   it('refuses another user\'s record', async () => {

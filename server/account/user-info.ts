@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { signedIn, type AppContext } from '../context'
-import { bodySchema, fail, idName, idValue, obj, ok, replySchema, toId } from '../http/envelope'
-import type { UserRow } from './tables'
+import { bodySchema, fail, idValue, obj, ok, replySchema, toId } from '../http/envelope'
+import type { CateRow, UserRow } from './tables'
 
 export const DEFAULT_ICON = '/static/avatar.svg'
 const CHINA_OFFSET_MS = 8 * 3600_000
@@ -19,12 +19,15 @@ export function chinaDate(ms: number): string {
   return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 10)
 }
 
-export async function navOf(ctx: AppContext, videoCate: string): Promise<{ id: number; name: string }[]> {
+/** a subject's kind: 1 the major and its own subject, 2 the culture subjects every major has */
+export const cateKind = (row: Pick<CateRow, 'general'>): number => (row.general === 1 ? 2 : 1)
+
+export async function navOf(ctx: AppContext, videoCate: string): Promise<{ id: number; name: string; cate: number }[]> {
   const ids = cateIds(videoCate)
   const rows = await ctx.repos.catalog.cates(ids)
   return ids.flatMap((id) => {
     const row = rows.find((r) => r.id === id)
-    return row ? [{ id: row.id, name: row.name }] : []
+    return row ? [{ id: row.id, name: row.name, cate: cateKind(row) }] : []
   })
 }
 
@@ -42,7 +45,7 @@ export const userInfoSchema = obj({
   phone: { type: 'string' },
   icon: { type: 'string' },
   vip: { anyOf: [{ type: 'boolean' }, { type: 'object', properties: { end_time: { type: 'string' } } }] },
-  nav: { type: 'array', items: idName },
+  nav: { type: 'array', items: { type: 'object', properties: { id: { type: 'integer' }, name: { type: 'string' }, cate: { type: 'integer' } } } },
   sys_num: { type: 'integer' },
   edit_num: { type: 'integer' },
 })
@@ -66,7 +69,8 @@ export async function userInfo(ctx: AppContext, user: UserRow, token: string) {
     icon: user.icon || DEFAULT_ICON,
     vip: vipEnd !== null && vipEnd > ctx.now() ? { end_time: chinaDate(vipEnd) } : false,
     nav: await navOf(ctx, user.video_cate),
-    sys_num: user.sys_num,
+    // unread notices; the users column of that name is no longer kept
+    sys_num: await ctx.repos.notices.unreadCount(user.id),
     edit_num: user.edit_num,
   }
 }

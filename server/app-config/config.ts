@@ -8,8 +8,9 @@ const viewConfigReply = replySchema(anyData)
 
 /** /api/config: start pictures and server-side settings, open to anyone */
 const configRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { checkVersion } = app.ctx.settings
   app.post('/indexStart', { schema: { body: bodySchema({ v: idValue }), response: indexStartReply } }, async () =>
-    ok({ data: START_PICTURES.map((url) => ({ url })), check_version: false }),
+    ok({ data: START_PICTURES.map((url) => ({ url })), check_version: checkVersion }),
   )
 
   app.post('/getViewConfig', { schema: { body: bodySchema({}), response: viewConfigReply } }, async () => ok(VIEW_CONFIG))

@@ -6,18 +6,19 @@ export const VIEW_CONFIG = {
   dict: {},
   carouse: {
     applet: [
-      { image: '/static/banner/1.svg', url: '/pages/index/topic' },
-      { image: '/static/banner/2.svg', url: '/pages/index/course' },
+      { image: '/static/banner/1.svg', url: '/pages/course/list?array=sift' },
+      { image: '/static/banner/2.svg', url: '/pages/course/rank' },
       { image: '/static/banner/3.svg', url: '' },
     ],
   },
   cate: {
     'index.cate': [
+      // a course list takes the entry's name as its title
       { image: '/static/cate/1.svg', name: '刷题练习', url: '/pages/index/topic' },
-      { image: '/static/cate/2.svg', name: '精品课程', url: '/pages/index/course' },
+      { image: '/static/cate/2.svg', name: '精品课程', url: '/pages/course/list?array=sift' },
+      { image: '/static/cate/5.svg', name: 'VIP专区', url: '/pages/course/list?array=vip' },
+      { image: '/static/cate/4.svg', name: '课程排行', url: '/pages/course/rank' },
       { image: '/static/cate/3.svg', name: '成绩查询', url: '/pages/index/grade' },
-      { image: '/static/cate/4.svg', name: '必刷好题', url: '/pages/common/must' },
-      { image: '/static/cate/5.svg', name: '会员中心', url: '/pages/user/vip' },
     ],
     'phone.in': [{ name: '+86' }, { name: '+852' }, { name: '+853' }, { name: '+886' }],
   },

@@ -2,7 +2,9 @@ import type { AccountTables } from '../account/tables'
 import type { AuthTables } from '../auth/tables'
 import type { BankTables } from '../bank/tables'
 import type { BookTables } from '../book/tables'
+import type { CourseTables } from '../courses/tables'
 import type { GradesTables } from '../grades/tables'
+import type { HomeTables } from '../home/tables'
 import type { LimitTables } from '../limits/tables'
 import type { PapersTables } from '../papers/tables'
 import type { PracticeTables } from '../practice/tables'
@@ -20,4 +22,6 @@ export interface Database
     PracticeTables,
     BookTables,
     PapersTables,
-    GradesTables {}
+    GradesTables,
+    CourseTables,
+    HomeTables {}

@@ -1,7 +1,8 @@
 // @vitest-environment node
 // The fixtures were made by the build that kept every migration in one file: the schema it gave a
 // fresh database on each engine, and a SQLite file it migrated. A renamed, reordered or edited
-// migration shows here as a schema that differs, or as a file that migrates again.
+// migration shows here as a schema that differs, or as a file that migrates again. A later
+// migration adds to the schema fixtures (write-schema-fixtures.ts) and runs on the old file once.
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -39,7 +40,9 @@ describe('the migrations', () => {
       }
     }
     const before = recorded()
-    expect(before.map((r) => r.name)).toEqual(Object.keys(migrations))
+    const shipped = Object.keys(migrations)
+    // the earlier build's file knows the migrations up to its own last one
+    expect(before.map((r) => r.name)).toEqual(shipped.slice(0, shipped.indexOf('0010_grade_sessions') + 1))
 
     const db = await openDatabase(file)
     try {
@@ -47,7 +50,9 @@ describe('the migrations', () => {
     } finally {
       await db.destroy()
     }
-    // the same rows with the same times: no migration was run a second time, none was added
-    expect(recorded()).toEqual(before)
+    // the same rows with the same times: no migration was run a second time; only the later ones were added
+    const after = recorded()
+    expect(after.slice(0, before.length)).toEqual(before)
+    expect(after.map((r) => r.name)).toEqual(shipped)
   })
 })

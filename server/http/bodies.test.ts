@@ -124,7 +124,7 @@ describe('fields a schema does not name', () => {
 
 describe('control characters', () => {
   // a search word is stripped of them instead (account/api-index.ts): a pasted line break still searches
-  const STRIPPED = ['/api/index/getSchool kwd']
+  const STRIPPED = ['/api/index/getSchool kwd', '/api/video/index kwd']
 
   it('are refused in every text field of every route, as bad input logged at info', async () => {
     // the sweep sees every route: a field added without the rule is caught here

@@ -6,6 +6,7 @@ import { bankRepo, type SubjectInput } from '../bank/repository'
 import { DEMO_USERS, GENERAL_SUBJECTS, MAJORS, PROVINCES } from './data'
 import { demoRepo } from './repository'
 import { TEMPLATES } from './bank-data'
+import { seedCourses, seedNotices } from './courses'
 import { seedGrades } from './grades'
 import { seedPapers } from './papers'
 import { subjectBank } from './questions'
@@ -51,7 +52,7 @@ async function seedOnce(db: Db, opts: { password: string; scryptN: number; now: 
   const questionsSeeded = await seedBank(db, opts.now)
   const bankSeeded = (await seedPapers(db)) || questionsSeeded
   // grades link to the demo accounts, so they come after them
-  if ((await usersRepo(db).count()) > 0) return (await seedGrades(db)) || bankSeeded
+  if ((await usersRepo(db).count()) > 0) return (await seedLinked(db, opts.now)) || bankSeeded
   const hash = await hashPassword(opts.password, opts.scryptN)
   await demoRepo(db).write(
     {
@@ -62,6 +63,14 @@ async function seedOnce(db: Db, opts: { password: string; scryptN: number; now: 
     },
     opts.now,
   )
-  await seedGrades(db)
+  await seedLinked(db, opts.now)
   return true
+}
+
+/** what hangs off the demo categories and accounts, each part added to a database that lacks it */
+async function seedLinked(db: Db, now: number): Promise<boolean> {
+  const grades = await seedGrades(db)
+  const courses = await seedCourses(db, now)
+  const notices = await seedNotices(db, now)
+  return grades || courses || notices
 }

@@ -19,6 +19,11 @@ export interface DemoData {
 /** writes the demo data into an empty database in one transaction */
 export function demoRepo(db: Db) {
   return {
+    /** the majors' and subjects' ids by name */
+    async cateIds(): Promise<Map<string, number>> {
+      const rows = await db.selectFrom('cates').select(['id', 'name']).execute()
+      return new Map(rows.map((r) => [r.name, r.id]))
+    },
     async write(data: DemoData, at: number): Promise<void> {
       await db.transaction().execute(async (tx) => {
         const schoolIds = new Map<string, number>()

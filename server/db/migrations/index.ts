@@ -9,6 +9,8 @@ import * as papers from './0007_papers'
 import * as limits from './0008_limits'
 import * as recovery from './0009_recovery'
 import * as gradeSessions from './0010_grade_sessions'
+import * as courses from './0011_courses'
+import * as notices from './0012_notices'
 
 // One migration per file, named as the databases record it; listed here rather than found in the
 // folder at run time. Add new ones with a later name, never edit a shipped one.
@@ -23,6 +25,8 @@ export const migrations: Record<string, Migration> = {
   '0008_limits': limits,
   '0009_recovery': recovery,
   '0010_grade_sessions': gradeSessions,
+  '0011_courses': courses,
+  '0012_notices': notices,
 }
 
 export const migrationProvider: MigrationProvider = {
