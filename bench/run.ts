@@ -23,6 +23,7 @@ import {
 import { buildBaseline, entryRouteSize, entrySize, type EntrySize } from './entry-size'
 import { benchBank } from './bank'
 import { benchBook } from './book'
+import { benchCourses } from './courses'
 import { benchComponents } from './components'
 import { benchPractice } from './practice'
 import { benchList } from './list'
@@ -321,6 +322,13 @@ async function main(): Promise<void> {
         raw.book = b.raw
       })
       .catch((err) => notMeasured('book: getErrorCate / getErrorList against getViewConfig', '≤ 5 × / ≤ 50 ×', err))
+    log('course catalogue of 10,000 courses')
+    await benchCourses()
+      .then((c) => {
+        lines.push(...c.lines)
+        raw.courses = c.raw
+      })
+      .catch((err) => notMeasured('courses: index with a keyword / getViewConfig', '≤ 3 × / ≤ 10 ×', err))
     log('grade tables and sheets')
     await benchGrades(browser)
       .then((g) => {
