@@ -49,6 +49,9 @@ export const PAGES = {
   'pages/index/grades': () => import('./grades/GradesPage.vue'),
   'pages/common/grade-info': () => import('./grades/GradeInfoPage.vue'),
   'pages/common/grades-info': () => import('./grades/GradesInfoPage.vue'),
+  'pages/index/course': () => import('./courses/CourseTabPage.vue'),
+  'pages/common/search': () => import('./courses/SearchPage.vue'),
+  'pages/course/info': () => import('./courses/CourseInfoPage.vue'),
 } satisfies Partial<Record<RoutePath, Loader>>
 
 const LOADERS: Partial<Record<RoutePath, Loader>> = PAGES
