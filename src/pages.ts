@@ -52,6 +52,8 @@ export const PAGES = {
   'pages/index/course': () => import('./courses/CourseTabPage.vue'),
   'pages/common/search': () => import('./courses/SearchPage.vue'),
   'pages/course/info': () => import('./courses/CourseInfoPage.vue'),
+  'pages/course/list': () => import('./courses/CourseListPage.vue'),
+  'pages/course/rank': () => import('./courses/CourseRankPage.vue'),
 } satisfies Partial<Record<RoutePath, Loader>>
 
 const LOADERS: Partial<Record<RoutePath, Loader>> = PAGES

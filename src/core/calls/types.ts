@@ -39,6 +39,8 @@ export interface SignInResult {
 export interface NavItem {
   id: string | number
   name: string
+  /** the subject's kind; kind 1 is charged even in the VIP zone */
+  cate?: number
 }
 
 export interface UserInfo {

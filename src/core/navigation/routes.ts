@@ -102,6 +102,9 @@ export type QueryValue = string | number
  */
 export interface RouteQueries {
   'pages/course/info': { id: QueryValue }
+  /** opened by server links, which may leave either out */
+  'pages/course/list': { name?: QueryValue; array?: QueryValue }
+  'pages/course/rank': { name?: QueryValue }
   'pages/login/login-code': { phone: QueryValue }
   /** by code: phone and the grant of the code; from the session: the user */
   'pages/login/set-pwd': { phone?: QueryValue; grant?: QueryValue; user_id?: QueryValue }
