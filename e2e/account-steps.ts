@@ -100,20 +100,21 @@ export async function submitPassword(page: Page, phone: string, password: string
   await press(page, '登录')
 }
 
-/** The home tab with the signed-in user's greeting and the tab bar. */
-export async function expectHome(page: Page, name: string): Promise<void> {
+/** The home tab of a good session: its popular courses (fetched only then) and the tab bar. */
+export async function expectHome(page: Page): Promise<void> {
   await expectRoute(page, HOME)
   const top = onTop(page)
-  await top.getByText('你好，' + name, { exact: true }).waitFor({ timeout: WAIT_MS })
+  await top.getByRole('heading', { name: '热门课程' }).waitFor({ timeout: WAIT_MS })
+  await top.locator('.es-course-item').first().waitFor({ timeout: WAIT_MS })
   await expect(top.getByRole('button', { name: '首页' }).getAttribute('aria-current')).resolves.toBe('page')
 }
 
 /** A whole password sign-in from a fresh launch, ending on the home tab. */
-export async function signIn(page: Page, server: TestServer, phone: string, password: string, name: string): Promise<void> {
+export async function signIn(page: Page, server: TestServer, phone: string, password: string): Promise<void> {
   await openSignedOut(page, server)
   await toPasswordPage(page)
   await submitPassword(page, phone, password)
-  await expectHome(page, name)
+  await expectHome(page)
 }
 
 /** The text messages a phone has had so far: the mark for `codeSince`. */

@@ -132,13 +132,13 @@ describe('registration', () => {
     await readPage(page)
     await type(page, '请输入真实的姓名', name)
     await press(page, '确定')
-    await expectHome(page, name)
+    await expectHome(page)
     // the tab switch at the end closed every setup page
     expect(await stackOf(page)).toEqual([HOME])
     await shot(page, JOURNEY, '5-home-after-registration')
 
     await relaunch(page, server)
-    await expectHome(page, name)
+    await expectHome(page)
   })
 })
 
@@ -156,7 +156,7 @@ describe('sign-in', () => {
     await shot(page, JOURNEY, '7-wrong-password')
 
     await submitPassword(page, DEMO_STUDENT.phone, DEMO_PASSWORD)
-    await expectHome(page, DEMO_STUDENT.name)
+    await expectHome(page)
     expect(await readStorage(page, 'token')).toMatch(/./)
   })
 
@@ -184,7 +184,7 @@ describe('sign-in', () => {
 
     await type(page, '请输入验证码', await codeSince(server, DEMO_STUDENT.phone, 'login', mark))
     await press(page, '登录')
-    await expectHome(page, DEMO_STUDENT.name)
+    await expectHome(page)
   })
 
   test('one tap: the sandbox sheet takes the phone\'s number and signs it in', async () => {
@@ -202,27 +202,28 @@ describe('sign-in', () => {
     await shot(page, JOURNEY, '9-one-tap-sheet')
     await sheet.getByRole('button', { name: '本机号码一键登录' }).tap()
 
-    await expectHome(page, DEMO_STUDENT.name)
+    await expectHome(page)
     await expect.poll(() => sheet.isVisible(), { timeout: WAIT_MS }).toBe(false)
   })
 
   test('a sign-in on another phone ends this phone\'s session: its next run shows the hub', async () => {
     const first = await phone()
-    await signIn(first, server, DEMO_STUDENT.phone, DEMO_PASSWORD, DEMO_STUDENT.name)
+    await signIn(first, server, DEMO_STUDENT.phone, DEMO_PASSWORD)
     const second = await phone()
-    await signIn(second, server, DEMO_STUDENT.phone, DEMO_PASSWORD, DEMO_STUDENT.name)
+    await signIn(second, server, DEMO_STUDENT.phone, DEMO_PASSWORD)
 
     await relaunch(first, server)
     await expectRoute(first, HUB)
     await onTop(first).getByRole('button', { name: '账号密码登录' }).waitFor()
-    await expect(onTop(first).getByText('你好，' + DEMO_STUDENT.name).count()).resolves.toBe(0)
+    // the home below the hub never took the session for a good one: no course list was fetched
+    await expect(first.locator('.es-course-item').count()).resolves.toBe(0)
     // showing the hub ended the stale session on the device too
     await expect.poll(() => readStorage(first, 'token')).toBe('')
     await shot(first, JOURNEY, '10-session-ended')
 
     // the other phone keeps its session
     await relaunch(second, server)
-    await expectHome(second, DEMO_STUDENT.name)
+    await expectHome(second)
   })
 })
 
@@ -244,11 +245,11 @@ describe('own password', () => {
     await type(page, '请输入8-16位数字和字母', 'staff2024', 0)
     await type(page, '请输入8-16位数字和字母', 'staff2024', 1)
     await press(page, '确认密码')
-    await expectHome(page, STAFF.name)
+    await expectHome(page)
 
     // the routing asks no more once the password is set
     const again = await phone()
-    await signIn(again, server, STAFF.phone, 'staff2024', STAFF.name)
+    await signIn(again, server, STAFF.phone, 'staff2024')
   })
 })
 
@@ -297,7 +298,7 @@ describe('password recovery', () => {
     await expect(fields.nth(1).getAttribute('type')).resolves.toBe('password')
     await shot(page, JOURNEY, '13-recovery-new-password')
     await press(page, '确认密码')
-    await expectHome(page, DEMO_STUDENT.name)
+    await expectHome(page)
     expect(await stackOf(page)).toEqual([HOME])
 
     const later = await phone()
@@ -307,6 +308,6 @@ describe('password recovery', () => {
     await expectToast(later, WRONG_ACCOUNT)
     await expectRoute(later, PASSWORD_PAGE)
     await submitPassword(later, DEMO_STUDENT.phone, fresh)
-    await expectHome(later, DEMO_STUDENT.name)
+    await expectHome(later)
   })
 })

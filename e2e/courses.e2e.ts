@@ -1,15 +1,18 @@
 // The course catalogue as a student walks it: the 课程 tab page by page to the end of the
-// catalogue, one subject's courses, a search by name and the course it leads to.
+// catalogue, one subject's courses, a search by name and the course it leads to; from the home
+// tab's icons the VIP zone, which asks a non-member to join, and the rankings.
 import type { Page } from 'playwright-core'
 import { describe, expect, test } from 'vitest'
 import { shot } from './harness'
-import { WAIT_MS, expectRoute, expectToast, onTop, press, type } from './account-steps'
-import { callsTo, journey } from './practice-steps'
+import { HOME, WAIT_MS, expectRoute, expectToast, onTop, press, type } from './account-steps'
+import { callsTo, dialog, journey, type Call } from './practice-steps'
 
 const JOURNEY = 'courses'
 const COURSE_TAB = 'pages/index/course'
 const SEARCH = 'pages/common/search'
 const COURSE_INFO = 'pages/course/info'
+const COURSE_LIST = 'pages/course/list'
+const RANK = 'pages/course/rank'
 const INDEX = '/api/video/index'
 /** the demo catalogue: 28 courses, pages of ten */
 const ALL_COURSES = 28
@@ -18,6 +21,8 @@ const PAGES = 3
 const j = journey()
 
 const rows = (page: Page) => onTop(page).locator('.es-course-item')
+/** the catalogue's pages: the home tab asks for its popular courses without a page */
+const pagesAsked = (calls: Call[]) => callsTo(calls, INDEX).filter((c) => c.body.page !== undefined)
 
 /** scrolls the list box to its end, as a thumb would */
 async function scrollToEnd(page: Page): Promise<void> {
@@ -43,7 +48,7 @@ describe('course catalogue', () => {
     // at the end nothing more is asked for
     await scrollToEnd(page)
     await page.waitForTimeout(300)
-    expect(callsTo(calls, INDEX).map((c) => c.body.page)).toEqual([1, 2, 3])
+    expect(pagesAsked(calls).map((c) => c.body.page)).toEqual([1, 2, 3])
 
     const subjects = top.getByRole('tab')
     expect(await subjects.count()).toBeGreaterThan(1)
@@ -73,5 +78,35 @@ describe('course catalogue', () => {
     await shot(page, JOURNEY, 'search')
     await found.tap()
     await expectRoute(page, COURSE_INFO)
+  })
+
+  test('the VIP zone asks a non-member to join; the rankings badge their rows', async () => {
+    const { page } = await j.signedIn()
+    const home = onTop(page)
+    await home.getByRole('heading', { name: '精品课程' }).waitFor({ timeout: WAIT_MS })
+    await shot(page, JOURNEY, 'home')
+    await home.getByRole('button', { name: 'VIP专区' }).tap()
+    await expectRoute(page, COURSE_LIST)
+    const ask = dialog(page, '请先开通VIP~')
+    await ask.waitFor({ timeout: WAIT_MS })
+    // the list loads behind the dialog
+    await expect.poll(() => rows(page).count(), { timeout: WAIT_MS }).toBeGreaterThan(0)
+    await shot(page, JOURNEY, 'vip-zone')
+    await ask.getByRole('button', { name: '去开通' }).tap()
+    await expectRoute(page, HOME)
+
+    await onTop(page).getByRole('button', { name: '课程排行' }).tap()
+    await expectRoute(page, RANK)
+    const rank = onTop(page)
+    await rank.getByRole('tab', { name: '免费榜', selected: true }).waitFor({ timeout: WAIT_MS })
+    const first = rows(page).first()
+    await first.waitFor({ timeout: WAIT_MS })
+    await expect(first.getByLabel('第1名').textContent()).resolves.toBe('1')
+    await expect(first.getByText('免费', { exact: true }).count()).resolves.toBe(1)
+    await shot(page, JOURNEY, 'rank-free')
+    await rank.getByRole('tab', { name: '畅销榜' }).tap()
+    await expect.poll(() => rows(page).first().getByText(/^￥/).count(), { timeout: WAIT_MS }).toBe(1)
+    await expect(rows(page).first().getByLabel('第1名').count()).resolves.toBe(1)
+    await shot(page, JOURNEY, 'rank-hot')
   })
 })

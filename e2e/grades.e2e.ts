@@ -45,7 +45,8 @@ async function pick(page: Page, placeholder: string, option: string): Promise<vo
 }
 
 async function toGradeTab(page: Page): Promise<void> {
-  await press(page, '成绩查询')
+  // the tab bar's: the home tab's icons hold a 成绩查询 too
+  await onTop(page).getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '成绩查询' }).tap()
 }
 
 async function askCode(page: Page, phoneNumber: string): Promise<string> {
@@ -57,10 +58,10 @@ async function askCode(page: Page, phoneNumber: string): Promise<string> {
 
 describe('personal grade report', () => {
   test('a student reads the report by ticket, then by phone code, and reads it again', async () => {
-    const { page } = await j.signedIn(REPORT_USER.phone, DEMO_PASSWORD, REPORT_USER.name)
+    const { page } = await j.signedIn(REPORT_USER.phone, DEMO_PASSWORD)
     await toGradeTab(page)
     await expectRoute(page, GRADE)
-    await expect(onTop(page).getByRole('button', { name: '成绩查询' }).getAttribute('aria-current')).resolves.toBe('page')
+    await expect(onTop(page).getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '成绩查询' }).getAttribute('aria-current')).resolves.toBe('page')
 
     await pick(page, '请选择考试场次', EXAM)
     await type(page, '请输入准考证号', REPORT_USER.ticket)

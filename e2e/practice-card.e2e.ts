@@ -36,7 +36,7 @@ afterEach(async () => {
 async function signedIn(context: BrowserContext): Promise<Page> {
   contexts.push(context)
   const page = await context.newPage()
-  await signIn(page, server, DEMO_STUDENT.phone, DEMO_PASSWORD, DEMO_STUDENT.name)
+  await signIn(page, server, DEMO_STUDENT.phone, DEMO_PASSWORD)
   return page
 }
 

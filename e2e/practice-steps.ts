@@ -101,7 +101,8 @@ export async function batchAfter(page: Page, act: () => Promise<void>): Promise<
 
 /** The "刷题" tab, with its card in place. */
 export async function toHub(page: Page): Promise<void> {
-  await onTop(page).getByRole('button', { name: '刷题' }).tap()
+  // the tab bar's: the home tab's icons hold a 刷题练习 too
+  await onTop(page).getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '刷题' }).tap()
   await expectRoute(page, TOPIC)
   await onTop(page).getByText('总题数：', { exact: true }).waitFor({ timeout: WAIT_MS })
 }
@@ -191,7 +192,7 @@ export interface Journey {
   /** a phone of its own, its server calls watched; closed after the test */
   phone(): Promise<{ page: Page; calls: Call[] }>
   /** the same with a user signed in by password: the demo student unless told */
-  signedIn(phone?: string, password?: string, name?: string): Promise<{ page: Page; calls: Call[] }>
+  signedIn(phone?: string, password?: string): Promise<{ page: Page; calls: Call[] }>
 }
 
 /**
@@ -232,9 +233,9 @@ export function journey(): Journey {
       const page = await context.newPage()
       return { page, calls: watchCalls(page) }
     },
-    async signedIn(phone = DEMO_STUDENT.phone, password = DEMO_PASSWORD, name = DEMO_STUDENT.name) {
+    async signedIn(phone = DEMO_STUDENT.phone, password = DEMO_PASSWORD) {
       const got = await j.phone()
-      await signIn(got.page, j.server, phone, password, name)
+      await signIn(got.page, j.server, phone, password)
       return got
     },
   }

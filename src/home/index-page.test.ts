@@ -52,9 +52,10 @@ describe('home tab: the session rule on show', () => {
     expect(fake.sent('/api/config/userInfo')).toEqual([])
   })
 
-  it('a valid student is greeted and routed on by the sign-in routing', async () => {
-    const { wrapper, fake, es } = await home(STUDENT, { storage: SIGNED_IN })
-    expect(wrapper.text()).toContain('你好，林晓')
+  it('a valid student is routed on by the sign-in routing and gets the course lists', async () => {
+    const { fake, es } = await home(STUDENT, { storage: SIGNED_IN })
+    expect(fake.sent('/api/video/indexDay').map((r) => r.json)).toEqual([{ user_id: '17' }])
+    expect(fake.sent('/api/video/index').map((r) => r.json)).toEqual([{}])
     expect(es.globalData.user_id).toBe('17')
     expect(fake.moves).toEqual([{ op: 'switchTab', url: '/pages/index/index' }])
     expect(fake.updateChecks).toEqual([1])
@@ -81,13 +82,14 @@ describe('home tab: the session rule on show', () => {
     expect(fake.sent('/api/config/userInfo')).toHaveLength(2)
   })
 
-  it('a pending order page opens once and is cleared, without fetching the user', async () => {
+  it('a pending order page opens once and is cleared, without fetching the user or the lists', async () => {
     const { fake, es, fire } = await home(STUDENT, { storage: SIGNED_IN }, (e) => {
       e.globalData.order_url = '/pages/course/order'
     })
     expect(fake.moves).toEqual([{ op: 'push', url: '/pages/course/order' }])
     expect(es.globalData.order_url).toBe('')
     expect(fake.sent('/api/config/userInfo')).toEqual([])
+    expect(fake.sent('/api/video/index')).toEqual([])
 
     await fire('show')
     expect(fake.moves.filter((m) => m.url === '/pages/course/order')).toHaveLength(1)

@@ -1,5 +1,5 @@
 // What the last line of a course row shows: the rules every course list shares.
-import type { CourseSummary } from './api'
+import type { CourseSummary } from '../calls/courses'
 
 export const FREE = '免费'
 
@@ -29,9 +29,4 @@ export function rowLine(info: CourseSummary, marks: RowMarks): RowLine {
   if (marks.hidden) return { kind: 'views', views }
   if (info.money === FREE) return { kind: 'free', views, word: true }
   return { kind: 'price', views, vip: info.money_vip, money: info.money }
-}
-
-/** the tab strip centres its labels for few tabs or when told to */
-export function stripCentred(tabs: number, type: unknown): boolean {
-  return tabs <= 2 || String(type) === '1'
 }

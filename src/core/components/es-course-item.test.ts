@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { cleanUpEachTest, createTestEs, mountWithEs } from '../core/test-utils'
-import type { CourseSummary } from './api'
+import { cleanUpEachTest, createTestEs, mountWithEs } from '../test-utils'
+import type { CourseSummary } from '../calls/courses'
 import EsCourseItem from './es-course-item.vue'
 
 cleanUpEachTest()
