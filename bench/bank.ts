@@ -13,7 +13,7 @@ import { seed } from '../server/seed'
 import { TEMPLATES } from '../server/seed/bank-data'
 import { subjectBank } from '../server/seed/questions'
 import { readSettings } from '../server/settings'
-import { cannon, type CannonRequest, type CannonRun } from './cannon'
+import { cannon, median, type CannonRequest, type CannonRun } from './cannon'
 
 export interface Line {
   name: string
@@ -57,11 +57,6 @@ async function buildDatabase(file: string): Promise<number[]> {
 }
 
 const ms = (v: number) => `${v.toFixed(2)} ms`
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b)
-  const mid = Math.floor(sorted.length / 2)
-  return sorted.length % 2 ? (sorted[mid] as number) : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2
-}
 
 export async function benchBank(): Promise<{ lines: Line[]; raw: unknown }> {
   const lines: Line[] = []

@@ -10,7 +10,7 @@ import { ROOT, log } from '../scripts/lib.mjs'
 import { startServer, type TestServer } from '../e2e/harness'
 import { openDatabase } from '../server/db/open'
 import { seed } from '../server/seed'
-import { cannon, type CannonRequest, type CannonRun } from './cannon'
+import { cannon, median, failures, type CannonRequest, type CannonRun } from './cannon'
 
 export interface Line {
   name: string
@@ -110,12 +110,6 @@ async function buildDatabase(file: string): Promise<number> {
 
 const ms = (v: number) => `${v.toFixed(2)} ms`
 const kb = (bytes: number) => `${Math.round(bytes / 1024)} KB`
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b)
-  const mid = Math.floor(sorted.length / 2)
-  return sorted.length % 2 ? (sorted[mid] as number) : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2
-}
-const failures = (runs: CannonRun[]) => runs.reduce((n, r) => n + r.errors + r.timeouts + r.non2xx + r.mismatches, 0)
 
 export async function benchBook(): Promise<{ lines: Line[]; raw: unknown }> {
   const lines: Line[] = []

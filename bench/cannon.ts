@@ -72,3 +72,12 @@ export async function cannon(
   if (code !== 0) throw new Error(`autocannon run ${tag} failed (${code}): ${err.trim()}`)
   return JSON.parse(out) as CannonRun
 }
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  const mid = Math.floor(sorted.length / 2)
+  return sorted.length % 2 ? (sorted[mid] as number) : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2
+}
+
+/** requests of the runs that did not come back as a successful envelope */
+export const failures = (runs: CannonRun[]) => runs.reduce((n, r) => n + r.errors + r.timeouts + r.non2xx + r.mismatches, 0)

@@ -82,8 +82,6 @@ export function limitService(repos: Repos, now: () => number, settings: LimitSet
   }
 
   return {
-    rules,
-
     /**
      * Counts a password sign-in of the phone before the password is checked. Past the phone's
      * limit the attempt is refused; past the address's failures only an account without failures
