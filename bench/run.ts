@@ -24,6 +24,7 @@ import { buildBaseline, entryRouteSize, entrySize, type EntrySize } from './entr
 import { benchBank } from './bank'
 import { benchBook } from './book'
 import { benchCourses } from './courses'
+import { benchCourseTab } from './course-tab'
 import { benchComponents } from './components'
 import { benchPractice } from './practice'
 import { benchList } from './list'
@@ -329,6 +330,13 @@ async function main(): Promise<void> {
         raw.courses = c.raw
       })
       .catch((err) => notMeasured('courses: index with a keyword / getViewConfig', '≤ 3 × / ≤ 10 ×', err))
+    log('the 课程 tab through 500 courses')
+    await benchCourseTab(browser)
+      .then((c) => {
+        lines.push(...c.lines)
+        raw.courseTab = c.raw
+      })
+      .catch((err) => notMeasured('课程 tab, 500 rows: a page\'s append (4× CPU)', '≤ 16 ms, ≤ 1.3 ×', err))
     log('grade tables and sheets')
     await benchGrades(browser)
       .then((g) => {
