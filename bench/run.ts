@@ -25,6 +25,7 @@ import { benchBank } from './bank'
 import { benchBook } from './book'
 import { benchCourses } from './courses'
 import { benchCourseTab } from './course-tab'
+import { benchExamRoutes } from './exam-routes'
 import { benchComponents } from './components'
 import { benchPractice } from './practice'
 import { benchList } from './list'
@@ -337,6 +338,13 @@ async function main(): Promise<void> {
         raw.courseTab = c.raw
       })
       .catch((err) => notMeasured('课程 tab, 500 rows: a page\'s append (4× CPU)', '≤ 16 ms, ≤ 1.3 ×', err))
+    log('exam routes')
+    await benchExamRoutes()
+      .then((e) => {
+        lines.push(...e.lines)
+        raw.examRoutes = e.raw
+      })
+      .catch((err) => notMeasured('exam routes: getZhenList / getPaperQuestions against getViewConfig', '≤ 3 × / ≤ 5 ×', err))
     log('grade tables and sheets')
     await benchGrades(browser)
       .then((g) => {

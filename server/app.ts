@@ -1,6 +1,7 @@
 import cors from '@fastify/cors'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import fp from 'fastify-plugin'
+import { questionCache } from './bank/question-cache'
 import indexRoutes from './account/api-index'
 import loginRoutes, { loginAccountRoutes } from './account/login'
 import userRoutes from './account/user'
@@ -70,6 +71,7 @@ const context = fp(
       sessions: sessionService(repos, opts.now),
       codes: codeService(repos, opts.now),
       limits: limitService(repos, opts.now, opts.settings),
+      questions: questionCache(repos),
     }
     app.decorate('ctx', ctx)
     app.decorateRequest('account', null)

@@ -1,4 +1,5 @@
 import type { CodeService } from './auth/codes'
+import type { QuestionCache } from './bank/question-cache'
 import type { LimitService } from './limits'
 import type { SessionService, SignedIn } from './auth/sessions'
 import type { Repos } from './repos'
@@ -13,6 +14,8 @@ export interface AppContext {
   codes: CodeService
   /** attempt limits and budgets, kept in the database */
   limits: LimitService
+  /** subjects, papers and question records in memory, shared by the bank's and the exams' routes */
+  questions: QuestionCache
 }
 
 declare module 'fastify' {

@@ -27,7 +27,7 @@ function yearOf(v: unknown): number | undefined {
 
 /** under the bank's key check and body reading (registered from bank/index.ts) */
 const paperRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { repos } = app.ctx
+  const { repos, questions } = app.ctx
 
   app.post(
     '/velmora/getZhentiPapers',
@@ -39,13 +39,13 @@ const paperRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const body = request.body
-      const subject = await repos.bank.subject(subjectOf(body))
+      const subject = await questions.subject(subjectOf(body))
       if (!subject) return ok([])
       const papers = await repos.papers.papers(subject.id, { year: yearOf(body.paperYear), title: str(body.title) })
       const out = []
       for (const p of papers) {
-        const questions = await repos.papers.paperQuestions(p.id)
-        out.push({ id: p.id, title: p.title, paperYear: p.year, questionNum: questions.length, totalScore: questions.reduce((n, q) => n + q.score, 0) })
+        const list = await questions.paperQuestions(p, subject)
+        out.push({ id: p.id, title: p.title, paperYear: p.year, questionNum: list.length, totalScore: list.reduce((n, q) => n + q.questionScore, 0) })
       }
       return ok(out)
     },
@@ -56,18 +56,18 @@ const paperRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { body: bodySchema({ name: subjectName, paperId: idValue }), response: replySchema(listOf(questionSchema)) } },
     async (request) => {
       const body = request.body
-      const subject = await repos.bank.subject(subjectOf(body))
+      const subject = await questions.subject(subjectOf(body))
       if (!subject) return ok([])
       let paper
-      if (body.paperId === undefined || str(body.paperId) === '') paper = await repos.papers.latest(subject.id)
+      if (body.paperId === undefined || str(body.paperId) === '') paper = await questions.latest(subject.id)
       else {
         const id = toId(body.paperId)
         if (id === null) throw fail(BAD_PAPER_TEXT)
-        paper = await repos.papers.paper(id)
+        paper = await questions.paper(id)
       }
       // a paper of another subject is none of this one's
       if (!paper || paper.subject_id !== subject.id) return ok([])
-      return ok(await toQuestionsWithTexts(await repos.papers.paperQuestions(paper.id), repos.bank.questionTexts))
+      return ok(await questions.paperQuestions(paper, subject))
     },
   )
 
@@ -75,7 +75,7 @@ const paperRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/velmora/getMoniQuestions',
     { schema: { body: bodySchema({ name: subjectName, paperId: idValue }), response: replySchema(listOf(questionSchema)) } },
     async (request) => {
-      const subject = await repos.bank.subject(subjectOf(request.body))
+      const subject = await questions.subject(subjectOf(request.body))
       if (!subject) return ok([])
       const out = []
       for (const part of PAPER_PARTS) {

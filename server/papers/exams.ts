@@ -13,7 +13,7 @@ import { ApiError, BAD_INPUT_TEXT, bodySchema, fail, freeText, idValue, isFreeTe
 import { isRecord } from '../http/json-text'
 import type { Repos } from '../repos'
 import { EXAM_HANDED, EXAM_OPEN } from './repository'
-import type { ExamAnswer } from './tables'
+import type { ExamAnswer, ExamRecordRow } from './tables'
 
 export const BAD_KIND_TEXT = '试卷类型有误'
 export const NO_PAPER_TEXT = '试卷不存在'
@@ -117,7 +117,7 @@ const paperOut = obj({
 
 /** /api/past: the exams of the signed-in student */
 const pastExamRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { repos, now } = app.ctx
+  const { repos, now, questions } = app.ctx
 
   /** the user's attempt, refused when it is someone else's or none */
   async function ownExam(userId: number, recordId: unknown) {
@@ -193,23 +193,23 @@ const pastExamRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const userId = signedIn(request).user.id
       const name = subjectOf(body)
       const kind = kindOf(body.type)
-      const bankSubject = await repos.bank.subject(name)
+      const bankSubject = await questions.subject(name)
       if (!bankSubject) throw fail(NO_PAPER_TEXT)
-      let recordId: number
+      let exam: ExamRecordRow | undefined
       if (kind === PAST_KIND) {
         const wanted = str(body.id) === '' ? null : toId(body.id)
         if (str(body.id) !== '' && wanted === null) throw fail(NO_PAPER_TEXT)
-        const paper = wanted === null ? await repos.papers.latest(bankSubject.id) : await repos.papers.paper(wanted)
+        const paper = wanted === null ? await questions.latest(bankSubject.id) : await questions.paper(wanted)
         if (!paper || paper.subject_id !== bankSubject.id) throw fail(NO_PAPER_TEXT)
         // the open attempt goes on; a handed-in one is never reopened, so a new one begins
-        const open = await repos.exams.openOn(userId, paper.id)
-        if (open) recordId = open.id
-        else {
-          const questions = await repos.papers.paperQuestions(paper.id)
-          recordId = await repos.exams.create(
-            { user_id: userId, subject: name, kind: 'paper', paper_id: paper.id, obj_name: paper.title, questions: questions.map((q) => ({ id: q.id, full: q.score })) },
+        exam = await repos.exams.openOn(userId, paper.id)
+        if (!exam) {
+          const list = await questions.paperQuestions(paper, bankSubject)
+          const recordId = await repos.exams.create(
+            { user_id: userId, subject: name, kind: 'paper', paper_id: paper.id, obj_name: paper.title, questions: list.map((q) => ({ id: q.questionId, full: q.questionScore })) },
             now(),
           )
+          exam = await ownExam(userId, recordId)
         }
       } else {
         // a mock paper as the bank drew it: only bank questions of the subject, in the paper's structure
@@ -219,13 +219,21 @@ const pastExamRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const rows = new Map((await repos.bank.questionsByIds(ids as number[])).map((r) => [r.id, r]))
         const picked = (ids as number[]).map((id) => rows.get(id))
         if (picked.some((r) => !r || r.subject_id !== bankSubject.id) || !fitsParts(picked.map((r) => r!.type_name))) throw fail(BAD_MOCK_TEXT)
-        recordId = await repos.exams.create(
+        const recordId = await repos.exams.create(
           { user_id: userId, subject: name, kind: 'mock', paper_id: null, obj_name: `${name}模拟考试`, questions: picked.map((r) => ({ id: r!.id, full: r!.score })) },
           now(),
         )
+        exam = await ownExam(userId, recordId)
       }
-      const exam = await ownExam(userId, recordId)
-      const { list } = await examList(repos, await repos.exams.answers(recordId))
+      const answers = await repos.exams.answers(exam.id)
+      const records = await questions.records(bankSubject, answers.map((a) => a.question_id))
+      const list = answers.map((a) => ({
+        // a question the bank has dropped since stays in the exam with what is known of it
+        ...(records.get(a.question_id) ?? { questionId: a.question_id, questionType: '', checkType: '' }),
+        questionScore: a.full_score,
+        setAnswer: a.answer,
+        score: a.score ?? '',
+      }))
       return ok({ id: exam.id, list, index: exam.position, time: exam.seconds, obj_name: exam.obj_name })
     },
   )
