@@ -12,6 +12,7 @@ import { parseBankBody } from './json-body'
 import paperRoutes from './papers'
 import { BATCH_SIZE, pickAtRandom, pickInOrder, questionSchema } from './questions'
 import { idFilter, SubjectIndex, type IdFilter } from './subject-index'
+import { subjectStamp } from './question-cache'
 import type { BankSubjectRow } from './tables'
 
 export const BANK_KEY_TEXT = '应用密钥错误'
@@ -20,8 +21,6 @@ export const BAD_IDS_TEXT = '题目编号有误'
 export const MAX_EXCLUDED_IDS = 100_000
 // 100,000 ids of up to 15 digits as quoted texts come to about 1.8 MB
 const BATCH_BODY_LIMIT = 2 * 1024 * 1024
-/** a subject's row is looked up again after this; the bank only changes when it is seeded */
-const SUBJECT_CACHE_MS = 1000
 const JSON_TYPE = 'application/json; charset=utf-8'
 
 const batchBody = bodySchema({
@@ -60,22 +59,12 @@ const bankRoutes: FastifyPluginAsyncTypebox = async (app) => {
     }
   })
 
-  const subjects = new Map<string, { row: BankSubjectRow; at: number }>()
   const indexes = new Map<number, { stamp: string; index: Promise<SubjectIndex> }>()
-
-  async function subjectNamed(name: string): Promise<BankSubjectRow | undefined> {
-    const at = Date.now()
-    const cached = subjects.get(name)
-    if (cached && at - cached.at < SUBJECT_CACHE_MS) return cached.row
-    const row = await repos.bank.subject(name)
-    if (row) subjects.set(name, { row, at })
-    else subjects.delete(name)
-    return row
-  }
+  const subjectNamed = (name: string) => app.ctx.questions.subject(name)
 
   /** the subject's questions in memory, loaded again when the subject has changed */
   function indexOf(subject: BankSubjectRow): Promise<SubjectIndex> {
-    const stamp = `${subject.question_count}:${subject.updated_at}`
+    const stamp = subjectStamp(subject)
     const cached = indexes.get(subject.id)
     if (cached && cached.stamp === stamp) return cached.index
     // one load, however many requests wait for it
