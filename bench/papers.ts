@@ -30,7 +30,7 @@ const DIST = join(ROOT, 'dist')
 
 const CLOCK_MINUTES = 10
 const SERVER_DELAY_MS = 100
-const DRIFT_S = 1
+const DRIFT_S = 0.5
 const RATIO = 1.5
 
 const SUBJECT = '语文'
@@ -91,7 +91,7 @@ function virtualTimers() {
   return { timers, runUntil, now: () => now }
 }
 
-async function clockDrift(): Promise<{ lines: Line[]; raw: unknown }> {
+export async function clockDrift(): Promise<{ lines: Line[]; raw: unknown }> {
   const fake = createFakePlatform()
   const v = virtualTimers()
   fake.timers = v.timers
@@ -110,7 +110,10 @@ async function clockDrift(): Promise<{ lines: Line[]; raw: unknown }> {
   const wallMs = CLOCK_MINUTES * 60_000
   clock.start(0)
   await v.runUntil(wallMs)
+  // what the student sees at the end, and what the server holds once the tick on its way has landed
+  const shown = clock.state.time + clock.state.owed
   clock.stop()
+  await v.runUntil(wallMs + 2 * SERVER_DELAY_MS)
   const drift = wallMs / 1000 - clock.state.time
   const ticks = fake.sent('/api/past/setZhenTime').length
   // a tick waiting for its reply before the next is scheduled would lose the round trip every second
@@ -118,13 +121,13 @@ async function clockDrift(): Promise<{ lines: Line[]; raw: unknown }> {
   return {
     lines: [
       {
-        name: `exam clock, drift against wall time over ${CLOCK_MINUTES} min at ${SERVER_DELAY_MS} ms a reply`,
-        value: `${drift.toFixed(1)} s (${clock.state.time} s counted, ${ticks} ticks; a tick a second after the last reply would lose ${naive} s)`,
+        name: `exam clock, seconds recorded against wall time over ${CLOCK_MINUTES} min at ${SERVER_DELAY_MS} ms a reply (after the last tick landed)`,
+        value: `${drift.toFixed(1)} s (${clock.state.time} s recorded, ${shown} s on screen, ${ticks} ticks; a tick a second after the last reply would lose ${naive} s)`,
         target: `≤ ${DRIFT_S} s`,
         pass: Math.abs(drift) <= DRIFT_S,
       },
     ],
-    raw: { wallMs, counted: clock.state.time, ticks, drift },
+    raw: { wallMs, counted: clock.state.time, shown, ticks, drift },
   }
 }
 
