@@ -4,7 +4,7 @@
 import { spawn } from 'node:child_process'
 import { writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import { ROOT } from '../scripts/lib.mjs'
+import { ROOT, log } from '../scripts/lib.mjs'
 
 export interface CannonRequest {
   method: 'POST'
@@ -81,3 +81,26 @@ export function median(values: number[]): number {
 
 /** requests of the runs that did not come back as a successful envelope */
 export const failures = (runs: CannonRun[]) => runs.reduce((n, r) => n + r.errors + r.timeouts + r.non2xx + r.mismatches, 0)
+
+/**
+ * Every route in turn, `rounds` times, at `connections`, so that a busy moment of the machine
+ * hits all alike: the runs by route name, with their median p50 and failure count.
+ */
+export async function inTurn(
+  work: string,
+  base: string,
+  routes: Record<string, CannonRequest>,
+  opts: { connections: number; seconds: number; rounds: number; label: string },
+) {
+  const runs: Record<string, CannonRun[]> = {}
+  for (let round = 0; round < opts.rounds; round++)
+    for (const [i, [name, req]] of Object.entries(routes).entries()) {
+      log(`${opts.label}: ${name}, ${opts.connections} connection(s), round ${round + 1}`)
+      ;(runs[name] ??= []).push(await cannon(work, base, [req], opts.connections, opts.seconds, `${opts.connections}-${round}-${i}`))
+    }
+  return {
+    runs,
+    p50: (name: string) => median((runs[name] ?? []).map((r) => r.p50)),
+    failed: (name: string) => failures(runs[name] ?? []),
+  }
+}

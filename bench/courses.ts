@@ -5,13 +5,13 @@
 import { mkdir, rm } from 'node:fs/promises'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
-import { ROOT, log } from '../scripts/lib.mjs'
+import { ROOT } from '../scripts/lib.mjs'
 import { startServer, type TestServer } from '../e2e/harness'
 import { coursesRepo } from '../server/courses/repository'
 import type { NewCourse } from '../server/courses/tables'
 import { openDatabase } from '../server/db/open'
 import { seed } from '../server/seed'
-import { cannon, median, failures, type CannonRequest, type CannonRun } from './cannon'
+import { cannon, inTurn, type CannonRequest, type CannonRun } from './cannon'
 
 export interface Line {
   name: string
@@ -94,22 +94,17 @@ export async function benchCourses(): Promise<{ lines: Line[]; raw: unknown }> {
     for (const [i, req] of Object.values(routes).entries()) await cannon(WORK, base, [req], 10, WARMUP_SECONDS, `warm-${i}`)
     const runs: Record<string, CannonRun[]> = {}
     for (const [connections, target] of TARGETS) {
-      const key = (name: string) => `${name}@${connections}`
-      for (let round = 0; round < ROUNDS; round++)
-        for (const [i, [name, req]] of Object.entries(routes).entries()) {
-          log(`courses: ${name}, ${connections} connection(s), round ${round + 1}`)
-          ;(runs[key(name)] ??= []).push(await cannon(WORK, base, [req], connections, SECONDS, `${connections}-${round}-${i}`))
-        }
-      const p50 = (name: string) => median((runs[key(name)] ?? []).map((r) => r.p50))
-      const trivial = p50('getViewConfig')
+      const turn = await inTurn(WORK, base, routes, { connections, seconds: SECONDS, rounds: ROUNDS, label: 'courses' })
+      for (const [name, r] of Object.entries(turn.runs)) runs[`${name}@${connections}`] = r
+      const trivial = turn.p50('getViewConfig')
       const conns = `${connections} connection${connections === 1 ? '' : 's'}`
       for (const name of Object.keys(routes).filter((n) => n !== 'getViewConfig')) {
-        const ratio = p50(name) / trivial
-        const failed = failures(runs[key(name)] ?? [])
+        const ratio = turn.p50(name) / trivial
+        const failed = turn.failed(name)
         const measured = name === `index kwd "${KEYWORD}"`
         lines.push({
           name: `courses: ${name}, first page / getViewConfig median latency (${COURSES} courses${measured ? `, ${matches} matches` : ''}, ${conns})`,
-          value: `${ratio.toFixed(2)} × (${ms(p50(name))} / ${ms(trivial)})`,
+          value: `${ratio.toFixed(2)} × (${ms(turn.p50(name))} / ${ms(trivial)})`,
           target: measured ? `≤ ${target} ×` : '-',
           ...(measured ? { pass: ratio <= target && failed === 0 } : {}),
           ...(failed ? { note: `${failed} failed requests` } : {}),

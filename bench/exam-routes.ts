@@ -5,12 +5,12 @@
 import { mkdir, rm } from 'node:fs/promises'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
-import { ROOT, log } from '../scripts/lib.mjs'
+import { ROOT } from '../scripts/lib.mjs'
 import { startServer, type TestServer } from '../e2e/harness'
 import { openDatabase } from '../server/db/open'
 import { seed } from '../server/seed'
 import { readSettings } from '../server/settings'
-import { cannon, failures, median, type CannonRequest, type CannonRun } from './cannon'
+import { cannon, inTurn, median, type CannonRequest, type CannonRun } from './cannon'
 import type { Line } from './components'
 
 const WORK = join(ROOT, 'bench', '.work', 'exam-routes')
@@ -78,22 +78,17 @@ export async function benchExamRoutes(): Promise<{ lines: Line[]; raw: unknown }
     for (const [i, req] of Object.values(routes).entries()) await cannon(WORK, base, [req], 10, WARMUP_SECONDS, `warm-${i}`)
     const runs: Record<string, CannonRun[]> = {}
     for (const [connections, target] of TARGETS) {
-      const at = (name: string) => `${name}@${connections}`
-      for (let round = 0; round < ROUNDS; round++)
-        for (const [i, [name, req]] of Object.entries(routes).entries()) {
-          log(`exam routes: ${name}, ${connections} connection(s), round ${round + 1}`)
-          ;(runs[at(name)] ??= []).push(await cannon(WORK, base, [req], connections, SECONDS, `${connections}-${round}-${i}`))
-        }
-      const p50 = (name: string) => median((runs[at(name)] ?? []).map((r) => r.p50))
-      const rate = (name: string) => median((runs[at(name)] ?? []).map((r) => r.requests / SECONDS))
-      const trivial = p50('getViewConfig')
+      const turn = await inTurn(WORK, base, routes, { connections, seconds: SECONDS, rounds: ROUNDS, label: 'exam routes' })
+      for (const [name, r] of Object.entries(turn.runs)) runs[`${name}@${connections}`] = r
+      const rate = (name: string) => median((turn.runs[name] ?? []).map((r) => r.requests / SECONDS))
+      const trivial = turn.p50('getViewConfig')
       const conns = `${connections} connection${connections === 1 ? '' : 's'}`
       for (const name of ['getZhenList', 'getPaperQuestions']) {
-        const ratio = p50(name) / trivial
-        const failed = failures(runs[at(name)] ?? [])
+        const ratio = turn.p50(name) / trivial
+        const failed = turn.failed(name)
         lines.push({
           name: `exam routes: ${name} / getViewConfig median latency (${paper.questionNum} questions, ${conns})`,
-          value: `${ratio.toFixed(2)} × (${ms(p50(name))} / ${ms(trivial)}; ${Math.round(rate(name))} requests/s)`,
+          value: `${ratio.toFixed(2)} × (${ms(turn.p50(name))} / ${ms(trivial)}; ${Math.round(rate(name))} requests/s)`,
           target: `≤ ${target} ×`,
           pass: ratio <= target && failed === 0,
           ...(failed ? { note: `${failed} failed requests` } : {}),
