@@ -14,6 +14,7 @@ import bankRoutes from './bank'
 import pictureRoutes from './bank/picture-routes'
 import bookRoutes from './book/book'
 import type { AppContext } from './context'
+import { mediaRoutes, MEDIA_PATH, playerRoutes } from './courses/player'
 import { courseRoutes, coverRoutes } from './courses/routes'
 import { openDatabase, type Db } from './db/open'
 import gradeRoutes from './grades/grades'
@@ -109,7 +110,9 @@ export function buildServer(settings: Settings, opts: BuildOptions = {}): Fastif
   app.register(gradeRoutes)
   app.register(commonRoutes, { prefix: '/api/common' })
   app.register(sessionIfAny(courseRoutes), { prefix: '/api/video' })
+  app.register(sessionIfAny(playerRoutes), { prefix: '/api/video' })
   app.register(coverRoutes, { prefix: '/course-covers' })
+  app.register(mediaRoutes, { prefix: MEDIA_PATH })
   // a signed-in, not barred user only: one session check per group (auth/guard.ts)
   app.register(signedInOnly(userInfoRoutes), { prefix: '/api/config' })
   app.register(signedInOnly(loginAccountRoutes), { prefix: '/api/login' })

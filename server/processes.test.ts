@@ -10,6 +10,7 @@ import { openDatabase } from './db/open'
 import { RULES } from './limits'
 import { BANK_SUBJECTS } from './seed'
 import { DEMO_USERS, MAJORS } from './seed/data'
+import { DEMO_OWNED_COURSE } from './seed/lessons'
 import { emptyTestDatabase, TEST_PG } from './test-databases'
 import { DEMO, pageQuestion } from './test-helpers'
 
@@ -82,10 +83,20 @@ async function login(server: Server, phone: string): Promise<Session> {
 /** a question of the 语文 bank as a practice page sends it with its answer */
 const question = pageQuestion(11, 'A')
 
+async function ownedCourse(): Promise<number> {
+  const db = await openDatabase(place.address, { poolSize: 1 })
+  try {
+    return (await db.selectFrom('courses').select('id').where('name', '=', DEMO_OWNED_COURSE).executeTakeFirstOrThrow()).id
+  } finally {
+    await db.destroy()
+  }
+}
+
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 7)])
 
+let place: Awaited<ReturnType<typeof emptyTestDatabase>>
+
 describe.skipIf(!TEST_PG)('two server processes on one PostgreSQL database', () => {
-  let place: Awaited<ReturnType<typeof emptyTestDatabase>>
   let dir: string
   let a: Server | undefined
   let b: Server | undefined
@@ -174,6 +185,30 @@ describe.skipIf(!TEST_PG)('two server processes on one PostgreSQL database', () 
     }
     expect(messages.filter((m) => m === '账号或密码错误')).toHaveLength(RULES.signInPassword.limit)
     expect(messages.slice(0, RULES.signInPassword.limit).every((m) => m === '账号或密码错误')).toBe(true)
+  })
+
+  it('credit the watch reports of one lesson sent through both at once no more than the time that passed', async () => {
+    const session = await login(a!, DEMO.student)
+    const info = await post<{ info: { id: number }; kc: { id: number; look: number }[] }>(a!, '/api/video/info', { id: await ownedCourse() }, session)
+    const lesson = info.data.kc[4]!
+    expect(lesson.look).toBe(2)
+    const db = await openDatabase(place.address, { poolSize: 1 })
+    try {
+      // long enough that its length is no bound here
+      await db.updateTable('lessons').set({ duration_ms: 3_600_000 }).where('id', '=', lesson.id).execute()
+      const report = { user_id: session.user_id, v_id: info.data.info.id, v_l_id: lesson.id }
+      const started = Date.now()
+      for (let i = 0; i < 20; i++) {
+        const replies = await Promise.all([post(a!, '/api/video/orderTime', report, session), post(b!, '/api/video/orderTime', report, session)])
+        expect(replies.map((r) => r.code)).toEqual(['success', 'success'])
+      }
+      const elapsed = Date.now() - started
+      const row = await db.selectFrom('lesson_watch').select('watched_ms').where('user_id', '=', session.user_id).where('lesson_id', '=', lesson.id).executeTakeFirstOrThrow()
+      // every stretch between two reports once, whichever process took them
+      expect(row.watched_ms).toBeLessThanOrEqual(elapsed)
+    } finally {
+      await db.destroy()
+    }
   })
 
   it('read through one the practice record written through the other', async () => {

@@ -2,7 +2,7 @@ import { catalogRepo, recoveryGrantsRepo, usersRepo } from './account/repository
 import { codesRepo, sessionsRepo } from './auth/repository'
 import { bankRepo, choiceRepo, papersRepo } from './bank/repository'
 import { bookRepo } from './book/repository'
-import { coursesRepo } from './courses/repository'
+import { coursesRepo, lessonsRepo, purchasesRepo } from './courses/repository'
 import type { Db } from './db/open'
 import { gradesRepo } from './grades/repository'
 import { noticesRepo } from './home/repository'
@@ -31,6 +31,8 @@ export function createRepos(db: Db) {
     grades: gradesRepo(db),
     limits: limitsRepo(db),
     courses: coursesRepo(db),
+    lessons: lessonsRepo(db),
+    purchases: purchasesRepo(db),
     notices: noticesRepo(db),
   }
 }

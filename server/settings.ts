@@ -22,6 +22,8 @@ export interface Settings {
   /** the built app (vite's dist/) */
   staticDir: string
   uploadDir: string
+  /** the courses' clips and files, which lessons and course files name by their paths below it */
+  mediaDir: string
   /** all the uploads folder may hold, summed over every process that shares it */
   uploadMaxBytes: number
   /** the server's own address for the file addresses it hands out; "" means the app's course host */
@@ -54,6 +56,8 @@ export interface Settings {
 
 export const DEFAULT_DEMO_PASSWORD = 'demo1234'
 const DOTENV = fileURLToPath(new URL('../.env', import.meta.url))
+/** the demo courses' clips and files, shipped with the server */
+export const SEED_MEDIA_DIR = fileURLToPath(new URL('./seed/media', import.meta.url))
 const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
 
 function text(v: string | undefined, fallback: string): string {
@@ -126,6 +130,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, dotenv: Recor
     demoPassword: text(env.ZELVANI_DEMO_PASSWORD, DEFAULT_DEMO_PASSWORD),
     staticDir: text(env.ZELVANI_STATIC, 'dist'),
     uploadDir: text(env.ZELVANI_UPLOADS, 'data/uploads'),
+    mediaDir: text(env.ZELVANI_MEDIA, SEED_MEDIA_DIR),
     uploadMaxBytes: int(env.ZELVANI_UPLOADS_MAX_BYTES, 4 * 1024 ** 3, 0, Number.MAX_SAFE_INTEGER),
     publicUrl: text(env.ZELVANI_PUBLIC_URL, '').replace(/\/+$/, ''),
     logLevel: LOG_LEVELS.includes(level) ? level : 'info',

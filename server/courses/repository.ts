@@ -1,5 +1,7 @@
+import { sql } from 'kysely'
+import { dialectOf } from '../db/dialect'
 import type { Db } from '../db/open'
-import type { CourseRow, NewCourse } from './tables'
+import type { CourseFileRow, CourseRow, LessonRow, MediaLinkRow, NewCourse, NewCourseFile, NewLesson } from './tables'
 
 /** the list selectors of the catalogue; "" is the whole catalogue */
 export type Selector = '' | 'sift' | 'vip' | 'free' | 'hot'
@@ -80,6 +82,151 @@ export function coursesRepo(db: Db) {
     async add(rows: NewCourse[]): Promise<void> {
       // a batch at a time: SQLite takes at most 32766 bound values a statement
       for (let i = 0; i < rows.length; i += 500) await db.insertInto('courses').values(rows.slice(i, i + 500)).execute()
+    },
+  }
+}
+
+/** who bought which course; the order and payment code grants through here too */
+export function purchasesRepo(db: Db) {
+  return {
+    async owns(userId: number, courseId: number): Promise<boolean> {
+      const row = await db.selectFrom('purchases').select('id').where('user_id', '=', userId).where('course_id', '=', courseId).executeTakeFirst()
+      return row !== undefined
+    },
+
+    /**
+     * Lets the user watch the course; a second grant of the same course (a payment notice sent
+     * twice, say) changes nothing. Answers whether this call granted it: a new buyer counts once
+     * among the enrolled.
+     */
+    async grant(userId: number, courseId: number, now: number, orderId: number | null = null): Promise<boolean> {
+      return db.transaction().execute(async (tx) => {
+        const row = await tx
+          .insertInto('purchases')
+          .values({ user_id: userId, course_id: courseId, order_id: orderId, created_at: now })
+          .onConflict((oc) => oc.columns(['user_id', 'course_id']).doNothing())
+          .returning('id')
+          .executeTakeFirst()
+        if (!row) return false
+        await tx.updateTable('courses').set((eb) => ({ pay_count: eb('pay_count', '+', 1) })).where('id', '=', courseId).execute()
+        return true
+      })
+    },
+  }
+}
+
+/** a lesson as crediting needs it */
+export type CreditedLesson = Pick<LessonRow, 'id' | 'course_id' | 'duration_ms'>
+
+/** lessons and files of the courses, the watch time credited on them, favourites and media links */
+export function lessonsRepo(db: Db) {
+  return {
+    ofCourse(courseId: number): Promise<LessonRow[]> {
+      return db.selectFrom('lessons').selectAll().where('course_id', '=', courseId).orderBy('sort').orderBy('id').execute()
+    },
+    byId(id: number): Promise<LessonRow | undefined> {
+      return db.selectFrom('lessons').selectAll().where('id', '=', id).executeTakeFirst()
+    },
+    /** the course's files, its own materials (lesson_id null) and the lessons' */
+    files(courseId: number): Promise<CourseFileRow[]> {
+      return db.selectFrom('course_files').selectAll().where('course_id', '=', courseId).orderBy('sort').orderBy('id').execute()
+    },
+    file(id: number): Promise<CourseFileRow | undefined> {
+      return db.selectFrom('course_files').selectAll().where('id', '=', id).executeTakeFirst()
+    },
+    async count(): Promise<number> {
+      const row = await db.selectFrom('lessons').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+      return Number(row.n)
+    },
+    /** the ids of the new lessons, in order */
+    async add(rows: NewLesson[]): Promise<number[]> {
+      const ids: number[] = []
+      for (let i = 0; i < rows.length; i += 500) {
+        const added = await db.insertInto('lessons').values(rows.slice(i, i + 500)).returning('id').execute()
+        ids.push(...added.map((r) => r.id))
+      }
+      return ids
+    },
+    async addFiles(rows: NewCourseFile[]): Promise<void> {
+      for (let i = 0; i < rows.length; i += 500) await db.insertInto('course_files').values(rows.slice(i, i + 500)).execute()
+    },
+
+    /** a length for a lesson whose length is not known yet; the first one told wins */
+    async setLength(lessonId: number, ms: number): Promise<boolean> {
+      const r = await db.updateTable('lessons').set({ duration_ms: ms }).where('id', '=', lessonId).where('duration_ms', '=', 0).executeTakeFirst()
+      return Number(r.numUpdatedRows) === 1
+    },
+
+    /** the user's credited time on each lesson of the course that has any */
+    watched(userId: number, courseId: number): Promise<{ lesson_id: number; watched_ms: number }[]> {
+      return db.selectFrom('lesson_watch').select(['lesson_id', 'watched_ms']).where('user_id', '=', userId).where('course_id', '=', courseId).execute()
+    },
+
+    /**
+     * One watch report at the server's time `at`: credits the time since the user's previous
+     * report on the lesson, at most `stepMs`, never past `capMs`. One statement on the row, so
+     * reports arriving together, here or through another process, credit each stretch once.
+     */
+    async credit(userId: number, lesson: CreditedLesson, at: number, stepMs: number, capMs: number): Promise<void> {
+      const d = dialectOf(db)
+      const gap = d.greatest(sql.lit(0), sql<number>`excluded.reported_at - lesson_watch.reported_at`)
+      await db
+        .insertInto('lesson_watch')
+        .values({ user_id: userId, lesson_id: lesson.id, course_id: lesson.course_id, watched_ms: 0, reported_at: at })
+        .onConflict((oc) =>
+          oc.columns(['user_id', 'lesson_id']).doUpdateSet({
+            watched_ms: d.least(sql.lit(capMs), sql<number>`lesson_watch.watched_ms + ${d.least(sql.lit(stepMs), gap)}`),
+            // a process whose clock is behind moves nothing back
+            reported_at: d.greatest(sql<number>`lesson_watch.reported_at`, sql<number>`excluded.reported_at`),
+          }),
+        )
+        .execute()
+    },
+
+    async favourite(userId: number, courseId: number): Promise<boolean> {
+      const row = await db.selectFrom('course_favourites').select('course_id').where('user_id', '=', userId).where('course_id', '=', courseId).executeTakeFirst()
+      return row !== undefined
+    },
+    /** turns the favourite over; answers whether the course is a favourite now */
+    async toggleFavourite(userId: number, courseId: number, at: number): Promise<boolean> {
+      const gone = await db.deleteFrom('course_favourites').where('user_id', '=', userId).where('course_id', '=', courseId).executeTakeFirst()
+      if (Number(gone.numDeletedRows) > 0) return false
+      await db
+        .insertInto('course_favourites')
+        .values({ user_id: userId, course_id: courseId, created_at: at })
+        .onConflict((oc) => oc.columns(['user_id', 'course_id']).doNothing())
+        .execute()
+      return true
+    },
+
+    /** the session's latest grant of the course's media of this kind that is good until `until` */
+    liveLink(sessionHash: string, courseId: number, full: number, until: number): Promise<MediaLinkRow | undefined> {
+      return db
+        .selectFrom('course_media_links')
+        .selectAll()
+        .where('session_hash', '=', sessionHash)
+        .where('course_id', '=', courseId)
+        .where('full', '=', full)
+        .where('expires_at', '>', until)
+        .orderBy('issued_at', 'desc')
+        .limit(1)
+        .executeTakeFirst()
+    },
+    async addLink(row: MediaLinkRow, now: number): Promise<void> {
+      await db.deleteFrom('course_media_links').where('expires_at', '<=', now).execute()
+      // two pages of one session asking in the same millisecond make the same link
+      await db.insertInto('course_media_links').values(row).onConflict((oc) => oc.column('token_hash').doNothing()).execute()
+    },
+    /** a grant whose session (if it has one) still stands and whose user is not barred */
+    link(tokenHash: string): Promise<MediaLinkRow | undefined> {
+      return db
+        .selectFrom('course_media_links')
+        .leftJoin('sessions', 'sessions.token_hash', 'course_media_links.session_hash')
+        .leftJoin('users', 'users.id', 'sessions.user_id')
+        .selectAll('course_media_links')
+        .where('course_media_links.token_hash', '=', tokenHash)
+        .where((eb) => eb.or([eb('course_media_links.session_hash', 'is', null), eb('users.status', '=', 'active')]))
+        .executeTakeFirst()
     },
   }
 }

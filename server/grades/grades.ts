@@ -5,6 +5,7 @@ import { signedInOnly } from '../auth/guard'
 import type { SignedIn } from '../auth/sessions'
 import { newToken, sha256 } from '../auth/tokens'
 import { signedIn, type AppContext } from '../context'
+import { attachment } from '../http/send-file'
 import { ApiError, bodySchema, fail, idValue, listOf, numericText, obj, ok, replySchema, str, textValue, toId } from '../http/envelope'
 import { buildSheet, sheetName, sheetRev, SHEET_TYPE } from './sheet'
 import type { ClassKey, GradeRow } from './tables'
@@ -87,9 +88,6 @@ const classRow = {
     zyk: { type: 'string' },
   },
 }
-
-/** a file name as the extended header value takes it: these four stay unescaped by encodeURIComponent */
-const headerName = (name: string) => encodeURIComponent(name).replace(/['()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase())
 
 /** the chosen query key: 0 the ticket, 1 the phone with its code, 2 the student number */
 function keyOf(body: Pick<GradeBody, 'index'>): number {
@@ -286,7 +284,7 @@ const gradeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (!sheet) return reply.callNotFound()
     return reply
       .header('content-type', SHEET_TYPE)
-      .header('content-disposition', `attachment; filename="grades.xlsx"; filename*=UTF-8''${headerName(sheet.name)}`)
+      .header('content-disposition', attachment(sheet.name, 'grades.xlsx'))
       .header('cache-control', 'private, no-store')
       .header('x-content-type-options', 'nosniff')
       .send(sheet.file)

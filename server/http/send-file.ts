@@ -29,6 +29,7 @@ const TYPES: Record<string, string> = {
   '.ttf': 'font/ttf',
   '.mp4': 'video/mp4',
   '.pdf': 'application/pdf',
+  '.xlsx': 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
 }
 
 export function contentType(path: string): string {
@@ -83,6 +84,44 @@ function etagMatches(header: string | undefined, etag: string): boolean {
   })
 }
 
+/** what a Range header asks of a file of `size` bytes */
+export type RangeAsk = { kind: 'whole' } | { kind: 'part'; start: number; end: number } | { kind: 'unsatisfiable' }
+
+const BYTE_RANGE = /^(\d{0,15})-(\d{0,15})$/
+
+/**
+ * One byte range of a file: `a-b`, `a-` or the suffix `-n`, with `end` inclusive and cut to the
+ * file. Anything else is answered with the whole file, as a server may: another unit, a range
+ * that cannot be read, and several ranges at once (players ask for one; many overlapping ones
+ * would only make the server send the file many times over).
+ */
+export function rangeOf(header: string | undefined, size: number): RangeAsk {
+  if (header === undefined) return { kind: 'whole' }
+  const m = /^\s*bytes\s*=\s*(.*)$/i.exec(header)
+  if (!m) return { kind: 'whole' }
+  const specs = m[1]!.split(',').map((p) => p.trim())
+  if (specs.length !== 1) return { kind: 'whole' }
+  const r = BYTE_RANGE.exec(specs[0]!)
+  if (!r || (r[1] === '' && r[2] === '')) return { kind: 'whole' }
+  if (r[1] === '') {
+    const suffix = Number(r[2])
+    if (suffix === 0 || size === 0) return { kind: 'unsatisfiable' }
+    return { kind: 'part', start: Math.max(0, size - suffix), end: size - 1 }
+  }
+  const start = Number(r[1])
+  const last = r[2] === '' ? Infinity : Number(r[2])
+  if (last < start) return { kind: 'whole' }
+  if (start >= size) return { kind: 'unsatisfiable' }
+  return { kind: 'part', start, end: Math.min(last, size - 1) }
+}
+
+/** a file name as a download header gives it: an ASCII stand-in, and the name itself as UTF-8 */
+export function attachment(name: string, fallback: string): string {
+  // these four are left as they are by encodeURIComponent, and the extended value wants them escaped
+  const encoded = encodeURIComponent(name).replace(/['()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase())
+  return `attachment; filename="${fallback}"; filename*=UTF-8''${encoded}`
+}
+
 export interface FilePolicy {
   cacheControl: string
   /** look for .br/.gz siblings */
@@ -128,8 +167,24 @@ export async function sendFile(
   if (variants) reply.header('vary', 'Accept-Encoding')
   if (encoding) reply.header('content-encoding', encoding)
 
+  reply.header('accept-ranges', 'bytes')
+
   if (etagMatches(request.headers['if-none-match'], etag)) {
     await reply.code(304).send()
+    return true
+  }
+  // a range of another version of the file than the client holds would not fit what it has
+  const ifRange = request.headers['if-range']
+  const ask = ifRange === undefined || ifRange === etag ? rangeOf(request.headers.range, info.size) : { kind: 'whole' as const }
+  if (ask.kind === 'unsatisfiable') {
+    reply.header('content-range', `bytes */${info.size}`)
+    await reply.code(416).send()
+    return true
+  }
+  if (ask.kind === 'part') {
+    reply.header('content-range', `bytes ${ask.start}-${ask.end}/${info.size}`)
+    reply.header('content-length', ask.end - ask.start + 1)
+    await reply.code(206).send(createReadStream(path, { start: ask.start, end: ask.end }))
     return true
   }
   reply.header('content-length', info.size)

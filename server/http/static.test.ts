@@ -9,6 +9,8 @@ import { acceptQ } from './send-file'
 
 let s: TestServer
 const JS = 'console.log("zelvani");'.repeat(20)
+/** 1000 bytes, each telling its place */
+const CLIP = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 251))
 
 function put(root: string, rel: string, content: string | Buffer) {
   mkdirSync(dirname(join(root, rel)), { recursive: true })
@@ -28,6 +30,8 @@ beforeAll(async () => {
   put(dist, 'assets/logo-1.svg', '<svg/>')
   put(dist, 'assets/pic-1.png', Buffer.from([0x89, 0x50, 0x4e, 0x47]))
   put(dist, 'assets/font-1.woff2', Buffer.from('wOF2'))
+  put(dist, 'clip.mp4', CLIP)
+  put(dist, 'empty.txt', '')
   put(dist, '.env', 'SECRET=1')
   // beside the build, where no request may reach
   put(dirname(dist), 'secret.txt', 'do not serve')
@@ -103,6 +107,81 @@ describe('hashed assets', () => {
     const res = await get(url)
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toBe(type)
+  })
+})
+
+describe('byte ranges', () => {
+  const size = CLIP.length
+  it.each([
+    { range: 'bytes=0-99', start: 0, end: 99 },
+    { range: 'bytes=990-', start: 990, end: 999 },
+    { range: 'bytes=-10', start: 990, end: 999 },
+    // more than the file holds: as much as there is
+    { range: 'bytes=-5000', start: 0, end: 999 },
+    { range: 'bytes=500-100000', start: 500, end: 999 },
+    { range: 'bytes=999-999', start: 999, end: 999 },
+    { range: 'BYTES = 10-19', start: 10, end: 19 },
+  ])('$range answers 206 with bytes $start to $end', async ({ range, start, end }) => {
+    const res = await get('/clip.mp4', { range })
+    expect(res.statusCode).toBe(206)
+    expect(res.headers['content-type']).toBe('video/mp4')
+    expect(res.headers['content-range']).toBe(`bytes ${start}-${end}/${size}`)
+    expect(Number(res.headers['content-length'])).toBe(end - start + 1)
+    expect(res.rawPayload.equals(CLIP.subarray(start, end + 1))).toBe(true)
+  })
+
+  it.each([
+    { range: `bytes=${1000}-`, url: '/clip.mp4' },
+    { range: 'bytes=5000-6000', url: '/clip.mp4' },
+    { range: 'bytes=-0', url: '/clip.mp4' },
+    { range: 'bytes=0-', url: '/empty.txt' },
+  ])('$range of $url is past the end: 416 with the size', async ({ range, url }) => {
+    const res = await get(url, { range })
+    expect(res.statusCode).toBe(416)
+    expect(res.headers['content-range']).toBe(`bytes */${url === '/clip.mp4' ? size : 0}`)
+    expect(res.rawPayload.length).toBe(0)
+  })
+
+  it.each([
+    // several ranges, overlapping or not
+    'bytes=0-9,20-29',
+    'bytes=0-999,0-999,0-999',
+    // not ranges of bytes, or not ranges at all
+    'items=0-9',
+    'bytes=9-3',
+    'bytes=-',
+    'bytes=abc',
+    'bytes=1e3-',
+    'bytes=0-9999999999999999',
+    '',
+  ])('"%s" is answered with the whole file', async (range) => {
+    const res = await get('/clip.mp4', { range })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-range']).toBeUndefined()
+    expect(res.rawPayload.equals(CLIP)).toBe(true)
+  })
+
+  it('says it takes ranges, and sends a range only of the version the client holds', async () => {
+    const whole = await get('/clip.mp4')
+    expect(whole.headers['accept-ranges']).toBe('bytes')
+    const etag = String(whole.headers.etag)
+    expect((await get('/clip.mp4', { range: 'bytes=0-9', 'if-range': etag })).statusCode).toBe(206)
+    const changed = await get('/clip.mp4', { range: 'bytes=0-9', 'if-range': '"older"' })
+    expect(changed.statusCode).toBe(200)
+    expect(changed.rawPayload.equals(CLIP)).toBe(true)
+    // a date never matches: this server gives no dates to match
+    expect((await get('/clip.mp4', { range: 'bytes=0-9', 'if-range': 'Sat, 01 Mar 2025 08:00:00 GMT' })).statusCode).toBe(200)
+    // a copy the client holds already needs no range
+    expect((await get('/clip.mp4', { range: 'bytes=0-9', 'if-none-match': etag })).statusCode).toBe(304)
+  })
+
+  it('answers a range of a compressed file in the bytes of the encoding it sends', async () => {
+    const br = brotliCompressSync(JS)
+    const res = await get('/assets/index-3f2a1b.js', { 'accept-encoding': 'br', range: 'bytes=0-3' })
+    expect(res.statusCode).toBe(206)
+    expect(res.headers['content-encoding']).toBe('br')
+    expect(res.headers['content-range']).toBe(`bytes 0-3/${br.length}`)
+    expect(res.rawPayload.equals(br.subarray(0, 4))).toBe(true)
   })
 })
 

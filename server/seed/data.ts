@@ -46,8 +46,8 @@ export const MAJORS: { name: string; own: string }[] = [
   { name: '旅游类', own: '旅游概论' },
 ]
 
-/** a demo account as listed here: the seed gives it the demo password, and bars it when `barred` */
-export type DemoUser = Omit<DemoAccount, 'password_hash' | 'status'> & { barred?: boolean }
+/** a demo account as listed here: the seed gives it the demo password, bars it when `barred`, makes it VIP for `vipDays` */
+export type DemoUser = Omit<DemoAccount, 'password_hash' | 'status' | 'vip_end'> & { barred?: boolean; vipDays?: number }
 
 export const DEMO_USERS: DemoUser[] = [
   { phone: '13800000001', in: 1, in_js: 1, pwd_status: 0, name: '张同学', class: '2024级计算机1班', school: '广州市交通运输职业学校', major: '计算机类' },
@@ -56,5 +56,7 @@ export const DEMO_USERS: DemoUser[] = [
   { phone: '13800000003', in: 2, in_js: 2, pwd_status: 1, name: '王老师', class: '2023级财会2班', school: '杭州市财经职业学校', major: '财经商贸类' },
   // identity 2 that is no class viewer: owns a personal grade report
   { phone: '13800000004', in: 2, in_js: 1, pwd_status: 0, name: '陈晓明', class: '2024级计算机1班', school: '广州市交通运输职业学校', major: '计算机类' },
+  // a VIP member: plays the VIP zone
+  { phone: '13800000005', in: 1, in_js: 1, pwd_status: 0, name: '孙同学', class: '2024级会计1班', school: '杭州市财经职业学校', major: '财经商贸类', vipDays: 365 },
   { phone: '13800000009', in: 1, in_js: 1, pwd_status: 0, name: '赵同学', class: '2024级机电1班', school: '南京市莫愁中等专业学校', major: '机电类', barred: true },
 ]

@@ -7,9 +7,12 @@ import { DEMO_USERS, GENERAL_SUBJECTS, MAJORS, PROVINCES } from './data'
 import { demoRepo } from './repository'
 import { TEMPLATES } from './bank-data'
 import { seedCourses, seedNotices } from './courses'
+import { seedLessons } from './lessons'
 import { seedGrades } from './grades'
 import { seedPapers } from './papers'
 import { subjectBank } from './questions'
+
+const DAY_MS = 86_400_000
 
 /** every subject a student can have: the culture subjects, then each major's own */
 export const BANK_SUBJECTS = [...GENERAL_SUBJECTS, ...MAJORS.map((m) => m.own)]
@@ -59,7 +62,12 @@ async function seedOnce(db: Db, opts: { password: string; scryptN: number; now: 
       provinces: PROVINCES,
       general: GENERAL_SUBJECTS,
       majors: MAJORS,
-      users: DEMO_USERS.map(({ barred, ...u }) => ({ ...u, password_hash: hash, status: barred ? 'barred' : 'active' })),
+      users: DEMO_USERS.map(({ barred, vipDays, ...u }) => ({
+        ...u,
+        password_hash: hash,
+        status: barred ? 'barred' : 'active',
+        vip_end: vipDays ? opts.now + vipDays * DAY_MS : null,
+      })),
     },
     opts.now,
   )
@@ -71,6 +79,8 @@ async function seedOnce(db: Db, opts: { password: string; scryptN: number; now: 
 async function seedLinked(db: Db, now: number): Promise<boolean> {
   const grades = await seedGrades(db)
   const courses = await seedCourses(db, now)
+  // lessons hang off the courses, the owned course and its watch time off the demo student
+  const lessons = await seedLessons(db, now)
   const notices = await seedNotices(db, now)
-  return grades || courses || notices
+  return grades || courses || lessons || notices
 }

@@ -2,7 +2,7 @@ import type { NewUser } from '../account/tables'
 import type { Db } from '../db/open'
 
 /** a demo account: its record, with its school and major by name */
-export type DemoAccount = Pick<Required<NewUser>, 'phone' | 'password_hash' | 'in' | 'in_js' | 'pwd_status' | 'name' | 'class' | 'status'> & {
+export type DemoAccount = Pick<Required<NewUser>, 'phone' | 'password_hash' | 'in' | 'in_js' | 'pwd_status' | 'name' | 'class' | 'status' | 'vip_end'> & {
   school: string
   major: string
 }
@@ -56,7 +56,7 @@ export function demoRepo(db: Db) {
         for (const { school, major, ...user } of data.users) {
           await tx
             .insertInto('users')
-            .values({ ...user, school_id: schoolIds.get(school) ?? null, video_cate: choiceOf.get(major) ?? '', vip_end: null, created_at: at })
+            .values({ ...user, school_id: schoolIds.get(school) ?? null, video_cate: choiceOf.get(major) ?? '', created_at: at })
             .execute()
         }
       })

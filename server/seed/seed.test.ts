@@ -1,7 +1,13 @@
 // @vitest-environment node
+import { readFileSync, statSync } from 'node:fs'
+import { join } from 'node:path'
+import ExcelJS from 'exceljs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Db } from '../db/open'
-import { readSettings } from '../settings'
+import { readSettings, SEED_MEDIA_DIR } from '../settings'
+import { DEMO_COURSES } from './courses'
+import { COURSE_MATERIALS, DEMO_OWNED_COURSE, DEMO_OWNER_PHONE, SEED_CLIPS, seedLessons } from './lessons'
+import { mp4DurationMs } from './mp4'
 import { openEmptyTestDatabase } from '../test-databases'
 import { seed, seedBank } from './index'
 import { DEMO_USERS, GENERAL_SUBJECTS, MAJORS } from './data'
@@ -137,6 +143,88 @@ describe('question bank seed', () => {
   })
 })
 
+describe('course seed', () => {
+  let db: Db
+  let close: () => Promise<void>
+  const NOW = 1_700_000_000_000
+  beforeAll(async () => {
+    ;({ db, close } = await openEmptyTestDatabase())
+    await seed(db, { password: 'demo1234', scryptN: 1024, now: NOW })
+  })
+  afterAll(() => close())
+
+  it('gives every demo course as many lessons as it lists, the first a trial lesson, each a clip with its own length', async () => {
+    const courses = await db.selectFrom('courses').select(['id', 'name', 'lesson_count']).execute()
+    expect(courses).toHaveLength(DEMO_COURSES.length)
+    const lessons = await db.selectFrom('lessons').selectAll().orderBy('course_id').orderBy('sort').execute()
+    const lengths = new Map(SEED_CLIPS.map((name) => [name, mp4DurationMs(readFileSync(join(SEED_MEDIA_DIR, name)))]))
+    for (const course of courses) {
+      const own = lessons.filter((l) => l.course_id === course.id)
+      expect(own).toHaveLength(course.lesson_count)
+      expect(own.map((l) => l.trial)).toEqual(own.map((_, i) => (i === 0 ? 1 : 0)))
+      expect(own[0]!.name).toContain('试学')
+      for (const l of own) expect(l.duration_ms).toBe(lengths.get(l.video))
+    }
+  })
+
+  it.each(SEED_CLIPS)('%s is a short H.264/AAC MP4 under 100 KB, its index first', (name) => {
+    const bytes = readFileSync(join(SEED_MEDIA_DIR, name))
+    expect(bytes.length).toBeLessThan(100 * 1024)
+    expect(bytes.toString('latin1', 4, 8)).toBe('ftyp')
+    // the movie header before the media data: a phone plays while it downloads
+    expect(bytes.indexOf('moov')).toBeLessThan(bytes.indexOf('mdat'))
+    for (const codec of ['avc1', 'mp4a']) expect(bytes.includes(codec)).toBe(true)
+    const ms = mp4DurationMs(bytes)!
+    expect(ms).toBeGreaterThanOrEqual(3000)
+    expect(ms).toBeLessThanOrEqual(10_000)
+  })
+
+  it('gives the courses and their lessons real documents', async () => {
+    const pdf = readFileSync(join(SEED_MEDIA_DIR, 'handout.pdf'), 'latin1')
+    expect(pdf.startsWith('%PDF-1.')).toBe(true)
+    expect(pdf.trimEnd().endsWith('%%EOF')).toBe(true)
+    // the cross-reference table points at each object
+    const xref = Number(/startxref\n(\d+)/.exec(pdf)![1])
+    const offsets = [...pdf.slice(xref).matchAll(/(\d{10}) 00000 n/g)].map((m) => Number(m[1]))
+    offsets.forEach((at, i) => expect(pdf.slice(at).startsWith(`${i + 1} 0 obj`)).toBe(true))
+    const book = new ExcelJS.Workbook()
+    await book.xlsx.load(readFileSync(join(SEED_MEDIA_DIR, 'exercises.xlsx')) as unknown as ArrayBuffer)
+    expect(book.getWorksheet('练习题')!.rowCount).toBeGreaterThan(1)
+    expect(readFileSync(join(SEED_MEDIA_DIR, 'notes.txt'), 'utf8')).toContain('学习说明')
+
+    const files = await db.selectFrom('course_files').selectAll().execute()
+    for (const f of files) expect(statSync(join(SEED_MEDIA_DIR, f.path)).size).toBeGreaterThan(0)
+    const materials = files.filter((f) => f.lesson_id === null)
+    expect(materials).toHaveLength(DEMO_COURSES.length * COURSE_MATERIALS.length)
+    expect(new Set(materials.map((f) => f.format))).toEqual(new Set(['PDF', 'XLSX', 'TXT']))
+    // every lesson has its handout
+    const lessonCount = (await db.selectFrom('lessons').select('id').execute()).length
+    expect(new Set(files.filter((f) => f.lesson_id !== null && f.format === 'PDF').map((f) => f.lesson_id)).size).toBe(lessonCount)
+  })
+
+  it('lets the demo student own one course with some watch time, and makes the VIP student VIP for a year', async () => {
+    const owner = await db.selectFrom('users').select('id').where('phone', '=', DEMO_OWNER_PHONE).executeTakeFirstOrThrow()
+    const bought = await db.selectFrom('purchases').innerJoin('courses', 'courses.id', 'purchases.course_id').select(['purchases.user_id', 'courses.name']).execute()
+    expect(bought).toEqual([{ user_id: owner.id, name: DEMO_OWNED_COURSE }])
+    const watch = await db.selectFrom('lesson_watch').selectAll().where('user_id', '=', owner.id).execute()
+    expect(watch.length).toBeGreaterThan(0)
+    expect(watch.every((w) => w.watched_ms > 0)).toBe(true)
+    const vip = await db.selectFrom('users').select(['phone', 'vip_end']).where('vip_end', 'is not', null).execute()
+    expect(vip).toEqual([{ phone: '13800000005', vip_end: NOW + 365 * 86_400_000 }])
+  })
+
+  it('adds lessons to a database whose courses have none, and only then', async () => {
+    const count = async () => (await db.selectFrom('lessons').select('id').execute()).length
+    const full = await count()
+    expect(await seedLessons(db, NOW)).toBe(false)
+    await db.deleteFrom('lessons').execute()
+    await db.deleteFrom('purchases').execute()
+    expect(await seed(db, { password: 'demo1234', scryptN: 1024, now: NOW })).toBe(true)
+    expect(await count()).toBe(full)
+    expect((await db.selectFrom('purchases').select('id').execute()).length).toBe(1)
+  })
+})
+
 describe('readSettings', () => {
   it('has development defaults', () => {
     expect(readSettings({})).toMatchObject({
@@ -149,6 +237,7 @@ describe('readSettings', () => {
       demoPassword: 'demo1234',
       staticDir: 'dist',
       uploadDir: 'data/uploads',
+      mediaDir: SEED_MEDIA_DIR,
     })
   })
 
