@@ -136,6 +136,13 @@ export interface Es extends Omit<BaseConfig, 'open'> {
   copyStickBlock(text: unknown, action?: () => void): void
   downDir: DownDir
 
+  // payment
+  /**
+   * The payment bridge: `reply.data` is the server's payment instruction; `success` runs after a
+   * payment went through; a failed or cancelled one shows "取消支付". A third argument is not used.
+   */
+  appPay(reply: unknown, success?: () => void, unused?: unknown): void
+
   // session
   userInfo(userId: unknown, action: (user?: UserInfo) => void): void
   userLogin(result: SignInResult | unknown): true

@@ -15,6 +15,7 @@ import { createPager } from './lists/pager'
 import { session } from './session/session'
 import { upload } from './files/upload'
 import { createDownDir } from './files/download-queue'
+import { appPay } from './payment'
 
 export function baseConfig(settings: AppSettings): BaseConfig {
   return {
@@ -98,6 +99,7 @@ export function createEs(platform: Platform, settings: AppSettings, globalData: 
         }
       },
     },
+    appPay: appPay({ request: (req) => platform.payment.request(req), toast: (text) => es.show(text) }),
     copy: deepCopy,
     copyStickBlock: (text, action) => copyStickBlock(platform.device, text, action),
     date: (format, time) => formatDate(format, time, platform.timers.now()),

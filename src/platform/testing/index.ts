@@ -10,6 +10,7 @@ import type {
   Json,
   OneTapAuth,
   OneTapSheetOptions,
+  PaymentRequest,
   Platform,
   SystemInfo,
   UploadRequest,
@@ -46,6 +47,13 @@ export interface StartedSave {
   settled: boolean
   resolve(path: string): void
   reject(): void
+}
+
+/** a payment request the app made, and how the test's script ended it */
+export interface MadePayment extends PaymentRequest {
+  settled: boolean
+  /** ends a pending payment: paid, refused by the provider, or cancelled by the student */
+  end(outcome: 'success' | 'fail' | 'cancel'): void
 }
 
 export type ScriptHandler = (req: SentRequest) => unknown | 'network-fail' | undefined
@@ -99,6 +107,9 @@ export interface FakePlatform extends Platform {
     sheets: OneTapSheetOptions[]
     closed: number
   }
+  /** how the next payment requests end; "pending" leaves each for the test to end */
+  paymentScript: { outcome: 'success' | 'fail' | 'cancel' | 'pending' }
+  payments: MadePayment[]
 }
 
 function pathOf(url: string): string {
@@ -131,6 +142,8 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
     clipboard: [],
     chooser: { result: 'cancel' },
     oneTapScript: { available: options.oneTapAvailable ?? false, auth: 'cancel', phone: '', sheets: [], closed: 0 },
+    paymentScript: { outcome: 'success' },
+    payments: [],
 
     script(path, handler) {
       scripts.unshift({ match: path, handler })
@@ -356,7 +369,23 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
     },
 
     payment: {
-      request: () => Promise.reject(new Error('no payments in tests')),
+      request(req) {
+        return new Promise<void>((resolve, reject) => {
+          const made: MadePayment = {
+            ...structuredClone(req),
+            settled: false,
+            end(outcome) {
+              if (made.settled) return
+              made.settled = true
+              if (outcome === 'success') resolve()
+              else reject(new Error(outcome))
+            },
+          }
+          fake.payments.push(made)
+          const outcome = fake.paymentScript.outcome
+          if (outcome !== 'pending') queueMicrotask(() => made.end(outcome))
+        })
+      },
     },
 
     timers: {

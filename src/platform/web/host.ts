@@ -5,7 +5,7 @@ import { PageFrame } from './page-frame'
 import type { StackModel } from './stack'
 import './host.css'
 
-/** `extras` draws what stands over the pages inside the column (the one-tap sheet). */
+/** `extras` draws what stands over the pages inside the column (the one-tap and payment sheets). */
 export function createHost(model: StackModel, extras: () => VNodeChild = () => null): Component {
   return defineComponent({
     name: 'EsHost',

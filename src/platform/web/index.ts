@@ -1,5 +1,5 @@
 // The platform in a browser: the page host over the history API, Vant's feedback widgets,
-// localStorage, fetch and XHR, and the sandbox's one-tap sign-in.
+// localStorage, fetch and XHR, and the sandbox's one-tap sign-in and payment sheets.
 import { defineAsyncComponent, h, type Component } from 'vue'
 import type { Platform, RouteDef } from '../types'
 import { createDevice } from './device'
@@ -7,6 +7,7 @@ import { createFeedback } from './feedback'
 import { createFiles } from './files'
 import { createHost } from './host'
 import { createOneTap } from './one-tap'
+import { createPayment } from './payment'
 import { createStack } from './stack'
 import { createStorage } from './storage'
 
@@ -35,12 +36,13 @@ function warmNextPages(): void {
 }
 
 const OneTapSheet = defineAsyncComponent(() => import('./OneTapSheet.vue'))
+const PaySheet = defineAsyncComponent(() => import('./PaySheet.vue'))
 
 export interface WebPlatformOptions {
   routes: RouteDef[]
   /** the entry page's route path, e.g. "pages/login/start" */
   entry: string
-  /** the course server's base address (its sandbox answers the one-tap sign-in) */
+  /** the course server's base address (its sandbox answers the one-tap sign-in and payments) */
   serviceBase?: string
 }
 
@@ -65,6 +67,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
   const device = createDevice(feedback)
   const files = createFiles()
   const oneTap = createOneTap({ request: files.request, serviceBase, openWebWindow: (url) => device.openWebWindow(url) })
+  const payment = createPayment({ request: files.request, serviceBase })
 
   // popups over the page that the back key closes first, the latest on top
   const layers: (() => void)[] = []
@@ -84,7 +87,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     device,
     files,
     oneTap: oneTap.service,
-    payment: { request: () => Promise.reject(new Error('unsupported')) },
+    payment: payment.service,
     timers: {
       setTimeout: (fn, ms) => window.setTimeout(fn, ms),
       clearTimeout: (handle) => window.clearTimeout(handle as number),
@@ -96,7 +99,10 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     },
   }
 
-  const Host = createHost(stack, () => (oneTap.model.requested ? h(OneTapSheet, { model: oneTap.model, actions: oneTap.actions }) : null))
+  const Host = createHost(stack, () => [
+    oneTap.model.requested ? h(OneTapSheet, { model: oneTap.model, actions: oneTap.actions }) : null,
+    payment.model.requested ? h(PaySheet, { model: payment.model, actions: payment.actions }) : null,
+  ])
 
   // The back button: one guard entry stays on top of the app's own history entry; each back
   // press lands on the app's entry, steps back one page (or closes what stands over the page)
@@ -109,7 +115,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     return true
   }
   function onPopState() {
-    const consumed = oneTap.back() || feedback.back() || files.back() || closeLayer()
+    const consumed = payment.back() || oneTap.back() || feedback.back() || files.back() || closeLayer()
     const top = stack.top()
     const own = consumed ? undefined : top?.ownBack()
     if (own) {
