@@ -13,6 +13,7 @@ import { sessionService } from './auth/sessions'
 import bankRoutes from './bank'
 import pictureRoutes from './bank/picture-routes'
 import bookRoutes from './book/book'
+import { orderRoutes, vipRoutes } from './commerce/orders'
 import type { AppContext } from './context'
 import { mediaRoutes, MEDIA_PATH, playerRoutes } from './courses/player'
 import { courseRoutes, coverRoutes } from './courses/routes'
@@ -117,6 +118,8 @@ export function buildServer(settings: Settings, opts: BuildOptions = {}): Fastif
   app.register(signedInOnly(userInfoRoutes), { prefix: '/api/config' })
   app.register(signedInOnly(loginAccountRoutes), { prefix: '/api/login' })
   app.register(signedInOnly(userRoutes), { prefix: '/api/user' })
+  app.register(signedInOnly(vipRoutes), { prefix: '/api/user' })
+  app.register(signedInOnly(orderRoutes), { prefix: '/api/order' })
   app.register(signedInOnly(recordRoutes), { prefix: '/api/past' })
   app.register(signedInOnly(bookRoutes), { prefix: '/api/past' })
   app.register(signedInOnly(examRoutes), { prefix: '/api/past' })

@@ -6,13 +6,14 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DAY_MS } from './commerce/repository'
 import { openDatabase } from './db/open'
 import { RULES } from './limits'
 import { BANK_SUBJECTS } from './seed'
 import { DEMO_USERS, MAJORS } from './seed/data'
 import { DEMO_OWNED_COURSE } from './seed/lessons'
 import { emptyTestDatabase, TEST_PG } from './test-databases'
-import { DEMO, pageQuestion } from './test-helpers'
+import { DEMO, pageQuestion, paymentRequest } from './test-helpers'
 
 interface Server {
   child: ChildProcess
@@ -224,5 +225,30 @@ describe.skipIf(!TEST_PG)('two server processes on one PostgreSQL database', () 
     expect((await cate(b!)).data.list).toEqual([])
     expect((await post(a!, '/api/past/oneError', { name: '语文', ...question }, session)).code).toBe('success')
     expect((await cate(b!)).data.list).toEqual([{ name: question.questionType, num: 1 }])
+  })
+
+  it('settle an order sent to both at once only once', async () => {
+    const session = await login(a!, DEMO.student)
+    const made = await post(a!, '/api/order/setOrder', { id: 10_000_001, cate: 'vip', pay: 'appzfb' }, session)
+    expect(made.code).toBe('success')
+    const req = paymentRequest(made.data)!
+    const settle = (server: Server) =>
+      fetch(server.url + '/sandbox/pay/settle', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ provider: req.provider, order_info: req.orderInfo }),
+      }).then((r) => r.json() as Promise<Envelope>)
+    const replies = await Promise.all(Array.from({ length: 8 }, (_, i) => settle(i % 2 === 0 ? a! : b!)))
+    expect(replies.filter((r) => r.code === 'success')).toHaveLength(1)
+    const db = await openDatabase(place.address, { poolSize: 1 })
+    try {
+      const user = await db.selectFrom('users').select('vip_end').where('id', '=', session.user_id).executeTakeFirstOrThrow()
+      const order = await db.selectFrom('orders').select(['status', 'paid_at']).where('user_id', '=', session.user_id).executeTakeFirstOrThrow()
+      // one month from the one payment, not two
+      expect(order.status).toBe(20)
+      expect(Number(user.vip_end) - Number(order.paid_at)).toBe(30 * DAY_MS)
+    } finally {
+      await db.destroy()
+    }
   })
 })

@@ -2,6 +2,7 @@ import { catalogRepo, recoveryGrantsRepo, usersRepo } from './account/repository
 import { codesRepo, sessionsRepo } from './auth/repository'
 import { bankRepo, choiceRepo, papersRepo } from './bank/repository'
 import { bookRepo } from './book/repository'
+import { commerceRepo } from './commerce/repository'
 import { coursesRepo, lessonsRepo, purchasesRepo } from './courses/repository'
 import type { Db } from './db/open'
 import { gradesRepo } from './grades/repository'
@@ -34,6 +35,7 @@ export function createRepos(db: Db) {
     lessons: lessonsRepo(db),
     purchases: purchasesRepo(db),
     notices: noticesRepo(db),
+    commerce: commerceRepo(db),
   }
 }
 

@@ -52,6 +52,10 @@ export interface Settings {
   firstByteTimeoutMs: number
   /** the start screen's check_version: the app then hides prices (a store review build) */
   checkVersion: boolean
+  /** signs the payment parameters of an order, which the provider's notice hands back; "" takes no payments */
+  paySecret: string
+  /** an unpaid order can be paid this long after it was made */
+  orderTtlMs: number
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'demo1234'
@@ -115,9 +119,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, dotenv: Recor
   const dev = production ? {} : dotenv
   const bankSecret = text(env.ZELVANI_BANK_SECRET, dev.ZELVANI_BANK_SECRET ?? '')
   if (bankSecret === '') throw new Error('ZELVANI_BANK_SECRET is not set')
+  const paySecret = text(env.ZELVANI_PAY_SECRET, dev.ZELVANI_PAY_SECRET ?? '')
   const level = text(env.ZELVANI_LOG_LEVEL ?? env.LOG_LEVEL, 'info') as LogLevel
   const scryptN = int(env.ZELVANI_SCRYPT_N, 16384, 1024, 1 << 20)
   const host = text(env.HOST, '127.0.0.1')
+  // one-tap without proof and every phone's codes: the demo's default on this machine only
+  const sandbox = flag(env.ZELVANI_SANDBOX, !production && loopbackHost(host))
   return {
     port: int(env.PORT, 8080, 0, 65535),
     host,
@@ -125,8 +132,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, dotenv: Recor
     dbPoolSize: int(env.ZELVANI_DB_POOL, 10, 1, 1000),
     bankKey: text(env.ZELVANI_BANK_KEY, dev.ZELVANI_BANK_KEY ?? 'vrenk'),
     bankSecret,
-    // one-tap without proof and every phone's codes: the demo's default on this machine only
-    sandbox: flag(env.ZELVANI_SANDBOX, !production && loopbackHost(host)),
+    sandbox,
     demoPassword: text(env.ZELVANI_DEMO_PASSWORD, DEFAULT_DEMO_PASSWORD),
     staticDir: text(env.ZELVANI_STATIC, 'dist'),
     uploadDir: text(env.ZELVANI_UPLOADS, 'data/uploads'),
@@ -146,6 +152,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, dotenv: Recor
     trustedProxies: proxyRanges(text(env.ZELVANI_TRUSTED_PROXIES, '').split(/[\s,]+/).filter((a) => a !== '')),
     firstByteTimeoutMs: int(env.ZELVANI_FIRST_BYTE_TIMEOUT_MS, 5000, 100, 600_000),
     checkVersion: flag(env.ZELVANI_CHECK_VERSION, false),
+    paySecret,
+    orderTtlMs: int(env.ZELVANI_ORDER_MINUTES, 15, 1, 24 * 60) * 60_000,
     appOrigins: origins([
       ...text(env.ZELVANI_APP_ORIGINS, '').split(/[\s,]+/),
       env.VITE_COURSE_HOST ?? dev.VITE_COURSE_HOST ?? '',

@@ -148,3 +148,19 @@ export const pageQuestion = (id: number | string, setAnswer = '', extra: Record<
   ...extra,
 })
 
+
+/**
+ * What the app's payment bridge hands the provider for a payment instruction (the app and the
+ * server share no code): WeChat's fields lower-cased with the instruction's appid, Alipay's joined.
+ */
+export function paymentRequest(instruction: unknown): { provider: 'alipay' | 'wxpay'; orderInfo: string | Record<string, unknown> } | null {
+  const i = (typeof instruction === 'object' && instruction !== null ? instruction : {}) as { code?: unknown; appid?: unknown; data?: unknown }
+  const data = (typeof i.data === 'object' && i.data !== null ? i.data : {}) as Record<string, unknown>
+  if (i.code === 'wx_pay' || i.code === 'wxAppPay') {
+    const info: Record<string, unknown> = {}
+    for (const [k, v] of Object.entries(data)) info[k.toLowerCase()] = v
+    return { provider: 'wxpay', orderInfo: { ...info, appid: i.appid } }
+  }
+  if (i.code === 'aliPay') return { provider: 'alipay', orderInfo: Object.entries(data).map(([k, v]) => `${k}=${String(v)}`).join('&') }
+  return null
+}

@@ -2,6 +2,7 @@ import type { AccountTables } from '../account/tables'
 import type { AuthTables } from '../auth/tables'
 import type { BankTables } from '../bank/tables'
 import type { BookTables } from '../book/tables'
+import type { CommerceTables } from '../commerce/tables'
 import type { CourseTables } from '../courses/tables'
 import type { GradesTables } from '../grades/tables'
 import type { HomeTables } from '../home/tables'
@@ -24,4 +25,5 @@ export interface Database
     PapersTables,
     GradesTables,
     CourseTables,
-    HomeTables {}
+    HomeTables,
+    CommerceTables {}

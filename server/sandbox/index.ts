@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { PHONE_FORMAT_TEXT } from '../auth/phone'
+import { settlementRoute } from '../commerce/orders'
 import { newToken, sha256 } from '../auth/tokens'
 import { appPageOnly } from '../http/app-pages'
 import { ApiError, bodySchema, fail, listOf, numericText, obj, ok, querySchema, replySchema, str, textValue } from '../http/envelope'
@@ -56,11 +57,15 @@ const sheetRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return ok({ data: { phoneNumber: phone, proof } })
     },
   )
+
+  // the payment sheet's "支付": the provider's notice that the order was paid
+  await app.register(settlementRoute())
 }
 
 /**
- * /sandbox: stand-ins for what cannot run here: the text-message provider's outbox and the carrier's
- * one-tap sign-in with its cloud function. Registered only while the sandbox setting is on.
+ * /sandbox: stand-ins for what cannot run here: the text-message provider's outbox, the carrier's
+ * one-tap sign-in with its cloud function, and the payment providers' settlement. Registered only
+ * while the sandbox setting is on.
  */
 const sandboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { repos } = app.ctx

@@ -11,6 +11,7 @@ import { seedLessons } from './lessons'
 import { seedGrades } from './grades'
 import { seedPapers } from './papers'
 import { subjectBank } from './questions'
+import { seedVipPackages } from './vip'
 
 const DAY_MS = 86_400_000
 
@@ -82,5 +83,6 @@ async function seedLinked(db: Db, now: number): Promise<boolean> {
   // lessons hang off the courses, the owned course and its watch time off the demo student
   const lessons = await seedLessons(db, now)
   const notices = await seedNotices(db, now)
-  return grades || courses || lessons || notices
+  const packages = await seedVipPackages(db)
+  return grades || courses || lessons || notices || packages
 }

@@ -12,6 +12,7 @@ import * as gradeSessions from './0010_grade_sessions'
 import * as courses from './0011_courses'
 import * as notices from './0012_notices'
 import * as lessons from './0013_lessons'
+import * as orders from './0014_orders'
 
 // One migration per file, named as the databases record it; listed here rather than found in the
 // folder at run time. Add new ones with a later name, never edit a shipped one.
@@ -29,6 +30,7 @@ export const migrations: Record<string, Migration> = {
   '0011_courses': courses,
   '0012_notices': notices,
   '0013_lessons': lessons,
+  '0014_orders': orders,
 }
 
 export const migrationProvider: MigrationProvider = {
