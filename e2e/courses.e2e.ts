@@ -93,6 +93,10 @@ describe('course catalogue', () => {
     await expect.poll(() => rows(page).count(), { timeout: WAIT_MS }).toBeGreaterThan(0)
     await shot(page, JOURNEY, 'vip-zone')
     await ask.getByRole('button', { name: '去开通' }).tap()
+    // the home page follows the prompt to the VIP packages
+    await expectRoute(page, 'pages/user/vip')
+    await onTop(page).getByRole('button', { name: /月度会员/ }).waitFor({ timeout: WAIT_MS })
+    await page.goBack()
     await expectRoute(page, HOME)
 
     await onTop(page).getByRole('button', { name: '课程排行' }).tap()

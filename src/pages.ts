@@ -54,6 +54,13 @@ export const PAGES = {
   'pages/course/info': () => import('./courses/CourseInfoPage.vue'),
   'pages/course/list': () => import('./courses/CourseListPage.vue'),
   'pages/course/rank': () => import('./courses/CourseRankPage.vue'),
+  'pages/course/pay': () => import('./commerce/PayPage.vue'),
+  'pages/course/order': () => import('./commerce/OrderPage.vue'),
+  'pages/course/pay-success': () => import('./commerce/PaySuccessPage.vue'),
+  'pages/user/vip': () => import('./commerce/VipPage.vue'),
+  'pages/mall/info': () => import('./commerce/MallInfoPage.vue'),
+  'pages/mall/pay': () => import('./commerce/MallPayPage.vue'),
+  'pages/mall/order': () => import('./commerce/MallOrderPage.vue'),
 } satisfies Partial<Record<RoutePath, Loader>>
 
 const LOADERS: Partial<Record<RoutePath, Loader>> = PAGES

@@ -8,7 +8,8 @@ export const VIEW_CONFIG = {
     applet: [
       { image: '/static/banner/1.svg', url: '/pages/course/list?array=sift' },
       { image: '/static/banner/2.svg', url: '/pages/course/rank' },
-      { image: '/static/banner/3.svg', url: '' },
+      // the sample shop is reached only through a server link
+      { image: '/static/banner/3.svg', url: '/pages/mall/info' },
     ],
   },
   cate: {

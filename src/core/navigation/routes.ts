@@ -63,7 +63,8 @@ const TABLE = [
   ['pages/user/collect', ''],
   ['pages/user/major', ''],
   ['pages/common/must', '必刷好题'],
-  ['pages/mall/info', ''],
+  // the page's own title: an empty document title leaves a screen reader nothing to announce
+  ['pages/mall/info', '详情'],
   ['pages/mall/pay', '支付'],
   ['pages/mall/order', '订单'],
   ['pages/v2/nav', '导航'],
@@ -102,6 +103,8 @@ export type QueryValue = string | number
  */
 export interface RouteQueries {
   'pages/course/info': { id: QueryValue }
+  /** a course id, or a VIP package id (10,000,000 and up) */
+  'pages/course/pay': { id: QueryValue }
   /** opened by server links, which may leave either out */
   'pages/course/list': { name?: QueryValue; array?: QueryValue }
   'pages/course/rank': { name?: QueryValue }

@@ -1,0 +1,35 @@
+// 我的订单's list and its two controls.
+import type { Es } from '../core/es-types'
+import { useCalls } from '../core/calls/call'
+import { useList } from '../core/lists/use-list'
+import { infoOrder, inOrder, onOrder, readOrder, type OrderRecord } from './api'
+
+export const CANCEL_TEXT = '确定要取消吗？'
+/** after a cancel the list comes again a moment later, once the toast was read */
+export const RELOAD_AFTER_CANCEL_MS = 1000
+
+export function useOrders(es: Es) {
+  const call = useCalls(es)
+  // fetched on every show: current after a payment or a return from the home page
+  const orders = useList<OrderRecord>(es, {
+    whole: (done, fail) => infoOrder(es, {}, done, { fail }),
+    read: readOrder,
+    load: 'everyShow',
+  })
+
+  function cancel(order: OrderRecord) {
+    es.alert(CANCEL_TEXT, ['取消', '确定'], async (result) => {
+      if (result !== 1) return
+      await call(onOrder, { id: order.id })
+      es.show('操作成功~')
+      es.platform.timers.setTimeout(() => orders.reload(), RELOAD_AFTER_CANCEL_MS)
+    })
+  }
+
+  async function pay(order: OrderRecord) {
+    const instruction = await call(inOrder, { id: order.id })
+    es.appPay(instruction, () => es.open('/pages/course/pay-success'))
+  }
+
+  return { orders, cancel, pay }
+}
