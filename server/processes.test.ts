@@ -227,26 +227,36 @@ describe.skipIf(!TEST_PG)('two server processes on one PostgreSQL database', () 
     expect((await cate(b!)).data.list).toEqual([{ name: question.questionType, num: 1 }])
   })
 
-  it('settle an order sent to both at once only once', async () => {
+  it('settle an order sent to both at once only once: one grant of the course, one month of VIP', async () => {
     const session = await login(a!, DEMO.student)
-    const made = await post(a!, '/api/order/setOrder', { id: 10_000_001, cate: 'vip', pay: 'appzfb' }, session)
-    expect(made.code).toBe('success')
-    const req = paymentRequest(made.data)!
-    const settle = (server: Server) =>
-      fetch(server.url + '/sandbox/pay/settle', {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ provider: req.provider, order_info: req.orderInfo }),
-      }).then((r) => r.json() as Promise<Envelope>)
-    const replies = await Promise.all(Array.from({ length: 8 }, (_, i) => settle(i % 2 === 0 ? a! : b!)))
-    expect(replies.filter((r) => r.code === 'success')).toHaveLength(1)
     const db = await openDatabase(place.address, { poolSize: 1 })
     try {
+      const course = await db.selectFrom('courses').select(['id', 'pay_count']).where('name', '=', '三角函数精讲').executeTakeFirstOrThrow()
+      const settleBoth = async (body: Record<string, unknown>) => {
+        const made = await post(a!, '/api/order/setOrder', body, session)
+        expect(made.code).toBe('success')
+        const req = paymentRequest(made.data)!
+        const settle = (server: Server) =>
+          fetch(server.url + '/sandbox/pay/settle', {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({ provider: req.provider, order_info: req.orderInfo }),
+          }).then((r) => r.json() as Promise<Envelope>)
+        const replies = await Promise.all(Array.from({ length: 8 }, (_, i) => settle(i % 2 === 0 ? a! : b!)))
+        expect(replies.filter((r) => r.code === 'success')).toHaveLength(1)
+      }
+      await settleBoth({ id: course.id, cate: 'video', pay: 'appzfb' })
+      await settleBoth({ id: 10_000_001, cate: 'vip', pay: 'appwx' })
+
+      const bought = await db.selectFrom('purchases').select('order_id').where('user_id', '=', session.user_id).where('course_id', '=', course.id).execute()
+      expect(bought).toHaveLength(1)
+      const after = await db.selectFrom('courses').select('pay_count').where('id', '=', course.id).executeTakeFirstOrThrow()
+      expect(Number(after.pay_count)).toBe(Number(course.pay_count) + 1)
       const user = await db.selectFrom('users').select('vip_end').where('id', '=', session.user_id).executeTakeFirstOrThrow()
-      const order = await db.selectFrom('orders').select(['status', 'paid_at']).where('user_id', '=', session.user_id).executeTakeFirstOrThrow()
+      const vip = await db.selectFrom('orders').select(['status', 'paid_at']).where('user_id', '=', session.user_id).where('cate', '=', 'vip').executeTakeFirstOrThrow()
       // one month from the one payment, not two
-      expect(order.status).toBe(20)
-      expect(Number(user.vip_end) - Number(order.paid_at)).toBe(30 * DAY_MS)
+      expect(vip.status).toBe(20)
+      expect(Number(user.vip_end) - Number(vip.paid_at)).toBe(30 * DAY_MS)
     } finally {
       await db.destroy()
     }

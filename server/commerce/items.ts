@@ -50,5 +50,6 @@ export async function priceItem(ctx: AppContext, user: UserRow, cate: OrderCate,
   const memberPrice = isVip(user, at) || (user.in === 2 && cateRow !== undefined && cateKind(cateRow) === 2)
   const money = memberPrice ? course.vip_price : course.price
   if (course.price === 0 || money === 0) throw fail(FREE_TEXT)
+  if (await ctx.repos.purchases.owns(user.id, course.id)) throw fail(OWNED_TEXT)
   return { cate, itemId: course.id, name: course.name, money }
 }

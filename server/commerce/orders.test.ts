@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO, paymentRequest, startTestServer, type Session, type TestServer } from '../test-helpers'
-import { FREE_TEXT, MALL_NAME, NO_ITEM_TEXT } from './items'
+import { FREE_TEXT, MALL_NAME, NO_ITEM_TEXT, OWNED_TEXT } from './items'
 import { chinaTime, EXPIRED_TEXT, FORGED_TEXT, NO_ONLINE_PAY_TEXT, NO_ORDER_TEXT, PAID_TEXT } from './orders'
 import { DAY_MS } from './repository'
 
@@ -37,8 +37,9 @@ beforeAll(async () => {
 })
 afterAll(() => s.close())
 
-// each test starts without orders and without membership
+// each test starts without orders, without membership, and with the demo's purchases only
 beforeEach(async () => {
+  await s.db.deleteFrom('purchases').where('order_id', 'is not', null).execute()
   await s.db.deleteFrom('orders').execute()
   await s.db.updateTable('users').set({ vip_end: null }).execute()
 })
@@ -110,6 +111,13 @@ describe('setOrder prices on the server', () => {
     expect(await list(student)).toEqual([])
   })
 
+  it('refuses a course the user already owns', async () => {
+    // the demo student owns this one
+    const r = await setOrder(student, { id: course['计算机网络基础'], cate: 'video', pay: 'appzfb' })
+    expect(r.body).toMatchObject({ code: 'error', message: OWNED_TEXT })
+    expect(await list(student)).toEqual([])
+  })
+
   it('refuses a VIP-zone course that is free for a member', async () => {
     await makeVip(DEMO.student, s.clock.now + DAY_MS)
     const r = await setOrder(student, { id: course['计算机类专业综合冲刺'], cate: 'video', pay: 'appzfb' })
@@ -132,7 +140,7 @@ describe('order reuse', () => {
     expect(second.data.out_trade_no).toBe(first.data.out_trade_no)
     expect(await list(student)).toHaveLength(1)
     // another item is another order
-    await setOrder(student, { id: course['计算机网络基础'], cate: 'video', pay: 'appwx' })
+    await setOrder(student, { id: course['三角函数精讲'], cate: 'video', pay: 'appwx' })
     expect(await list(student)).toHaveLength(2)
   })
 
@@ -166,7 +174,7 @@ describe('the order list', () => {
   it('holds unpaid and paid orders with their time left, and leaves out cancelled and expired ones', async () => {
     const paid = (await setOrder(student, { id: 10_000_001, cate: 'vip', pay: 'appwx' })).body.data
     await settle(paid)
-    await setOrder(student, { id: course['计算机网络基础'], cate: 'video', pay: 'appwx' })
+    await setOrder(student, { id: course['三角函数精讲'], cate: 'video', pay: 'appwx' })
     const cancelled = (await list(student))[0]!
     expect((await s.as(student, '/api/order/onOrder', { id: cancelled.id })).body.code).toBe('success')
     const expiring = (await setOrder(student, { id: 10_000_002, cate: 'vip', pay: 'appwx' })).body.data
@@ -226,6 +234,9 @@ describe('the order list', () => {
   })
 })
 
+/** the order number with its last digit changed */
+const otherCode = (code: string) => code.slice(0, -1) + (code.endsWith('9') ? '8' : '9')
+
 describe('settlement', () => {
   async function vipOrder(): Promise<Instruction> {
     return (await setOrder(student, { id: 10_000_001, cate: 'vip', pay: 'appwx' })).body.data
@@ -251,7 +262,7 @@ describe('settlement', () => {
   it.each<[string, (i: Instruction) => Instruction]>([
     ['a lower amount', (i) => ({ ...i, data: { ...i.data, total_amount: '0.01' } })],
     ['another user', (i) => ({ ...i, data: { ...i.data, user_id: String(teacher.user_id) } })],
-    ['another order', (i) => ({ ...i, data: { ...i.data, out_trade_no: (i.data.out_trade_no ?? '').slice(0, -1) + '9' } })],
+    ['another order', (i) => ({ ...i, data: { ...i.data, out_trade_no: otherCode(i.data.out_trade_no ?? '') } })],
     ['no signature', (i) => ({ ...i, data: { ...i.data, sign: '' } })],
     ['a signature of another secret', (i) => ({ ...i, data: { ...i.data, sign: 'a'.repeat(64) } })],
   ])('refuses a forgery: %s', async (_label, forge) => {
@@ -270,6 +281,22 @@ describe('settlement', () => {
     await s.as(student, '/api/order/onOrder', { id: order!.id })
     expect((await settle(next)).body.code).toBe('error')
     expect(await vipEnd(DEMO.student)).toBeNull()
+  })
+
+  it('grants a bought course once, with its order, and counts the buyer once', async () => {
+    const id = course['三角函数精讲']!
+    const payCount = async () => (await s.db.selectFrom('courses').select('pay_count').where('id', '=', id).executeTakeFirstOrThrow()).pay_count
+    const before = await payCount()
+    const instruction = (await setOrder(teacher, { id, cate: 'video', pay: 'appzfb' })).body.data
+    const replies = await Promise.all([settle(instruction), settle(instruction)])
+    expect(replies.filter((r) => r.body.code === 'success')).toHaveLength(1)
+    expect((await settle(instruction)).body.code).toBe('error')
+    const [order] = await list(teacher)
+    const bought = await s.db.selectFrom('purchases').selectAll().where('user_id', '=', teacher.user_id).where('course_id', '=', id).execute()
+    expect(bought.map((p) => p.order_id)).toEqual([order!.id])
+    expect(await payCount()).toBe(before + 1)
+    // bought: no second order
+    expect((await setOrder(teacher, { id, cate: 'video', pay: 'appzfb' })).body).toMatchObject({ code: 'error', message: OWNED_TEXT })
   })
 
   it('pays the mall sample and grants nothing', async () => {

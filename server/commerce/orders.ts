@@ -8,6 +8,7 @@ import { PLAIN_TEXT, bodySchema, fail, idValue, listOf, noData, numericText, obj
 import { FIRST_PACKAGE_ID, PACKAGE_CATE, priceItem } from './items'
 import { paymentInstruction, readSettlement } from './instruction'
 import { extendVip } from './repository'
+import { grantCourse } from '../courses/repository'
 import { PAID, UNPAID, type OrderCate, type OrderRow, type PayChoice } from './tables'
 
 export const NO_ONLINE_PAY_TEXT = '暂不支持在线支付~'
@@ -65,6 +66,7 @@ function orderRecord(row: OrderRow, at: number) {
 
 /** what a paid order gives, in the settlement's transaction */
 export async function grantOrder(tx: Transaction<Database>, order: OrderRow, at: number): Promise<void> {
+  if (order.cate === 'video') await grantCourse(tx, order.user_id, order.item_id, at, order.id)
   if (order.cate === 'vip') {
     const pkg = await tx.selectFrom('vip_packages').select('days').where('id', '=', order.item_id).executeTakeFirst()
     if (pkg) await extendVip(tx, order.user_id, pkg.days, at)

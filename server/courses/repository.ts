@@ -1,4 +1,5 @@
-import { sql } from 'kysely'
+import { sql, type Transaction } from 'kysely'
+import type { Database } from '../db/database'
 import { dialectOf } from '../db/dialect'
 import type { Db } from '../db/open'
 import type { CourseFileRow, CourseRow, LessonRow, MediaLinkRow, NewCourse, NewCourseFile, NewLesson } from './tables'
@@ -86,6 +87,19 @@ export function coursesRepo(db: Db) {
   }
 }
 
+/** the grant of purchasesRepo inside a transaction of the caller's (a settlement's) */
+export async function grantCourse(tx: Transaction<Database>, userId: number, courseId: number, now: number, orderId: number | null): Promise<boolean> {
+  const row = await tx
+    .insertInto('purchases')
+    .values({ user_id: userId, course_id: courseId, order_id: orderId, created_at: now })
+    .onConflict((oc) => oc.columns(['user_id', 'course_id']).doNothing())
+    .returning('id')
+    .executeTakeFirst()
+  if (!row) return false
+  await tx.updateTable('courses').set((eb) => ({ pay_count: eb('pay_count', '+', 1) })).where('id', '=', courseId).execute()
+  return true
+}
+
 /** who bought which course; the order and payment code grants through here too */
 export function purchasesRepo(db: Db) {
   return {
@@ -100,17 +114,7 @@ export function purchasesRepo(db: Db) {
      * among the enrolled.
      */
     async grant(userId: number, courseId: number, now: number, orderId: number | null = null): Promise<boolean> {
-      return db.transaction().execute(async (tx) => {
-        const row = await tx
-          .insertInto('purchases')
-          .values({ user_id: userId, course_id: courseId, order_id: orderId, created_at: now })
-          .onConflict((oc) => oc.columns(['user_id', 'course_id']).doNothing())
-          .returning('id')
-          .executeTakeFirst()
-        if (!row) return false
-        await tx.updateTable('courses').set((eb) => ({ pay_count: eb('pay_count', '+', 1) })).where('id', '=', courseId).execute()
-        return true
-      })
+      return db.transaction().execute((tx) => grantCourse(tx, userId, courseId, now, orderId))
     },
   }
 }
