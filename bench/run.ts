@@ -24,6 +24,7 @@ import { buildBaseline, entryRouteSize, entrySize, type EntrySize } from './entr
 import { benchBank } from './bank'
 import { benchBook } from './book'
 import { benchCourses } from './courses'
+import { benchOrders } from './orders'
 import { benchCourseTab } from './course-tab'
 import { benchExamRoutes } from './exam-routes'
 import { benchComponents } from './components'
@@ -331,6 +332,13 @@ async function main(): Promise<void> {
         raw.courses = c.raw
       })
       .catch((err) => notMeasured('courses: index with a keyword / getViewConfig', '≤ 3 × / ≤ 10 ×', err))
+    log('orders: setOrder and settlement at 50 connections')
+    await benchOrders()
+      .then((o) => {
+        lines.push(...o.lines)
+        raw.orders = o.raw
+      })
+      .catch((err) => notMeasured('orders: setOrder + settlement / getViewConfig', '≤ 10 ×, 0 errors, 0 double grants', err))
     log('the 课程 tab through 500 courses')
     await benchCourseTab(browser)
       .then((c) => {
