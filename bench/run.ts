@@ -26,6 +26,7 @@ import { benchBook } from './book'
 import { benchCourses } from './courses'
 import { benchCourseTab } from './course-tab'
 import { benchExamRoutes } from './exam-routes'
+import { benchPlayer } from './player'
 import { benchComponents } from './components'
 import { benchPractice } from './practice'
 import { benchList } from './list'
@@ -331,6 +332,13 @@ async function main(): Promise<void> {
         raw.courses = c.raw
       })
       .catch((err) => notMeasured('courses: index with a keyword / getViewConfig', '≤ 3 × / ≤ 10 ×', err))
+    log('the course player: watch reports and a clip in ranges')
+    await benchPlayer()
+      .then((p) => {
+        lines.push(...p.lines)
+        raw.player = p.raw
+      })
+      .catch((err) => notMeasured('player: orderTime / getViewConfig, clip per byte / app page', '≤ 3 × / ≤ 1.5 ×', err))
     log('the 课程 tab through 500 courses')
     await benchCourseTab(browser)
       .then((c) => {
