@@ -7,10 +7,16 @@ import { join } from 'node:path'
 import { ROOT, log } from '../scripts/lib.mjs'
 
 export interface CannonRequest {
-  method: 'POST'
+  method: 'POST' | 'GET'
   path: string
   headers: Record<string, string>
-  body: string
+  body?: string
+}
+
+/** a signed-in user of its own for each connection */
+export interface CannonSession {
+  user_id: number
+  token: string
 }
 
 export interface CannonRun {
@@ -26,6 +32,9 @@ export interface CannonRun {
   mismatches: number
   /** autocannon's own median, whole milliseconds */
   autocannonP50: number
+  /** bytes received, headers included, and the run's length in seconds */
+  bytes: number
+  seconds: number
 }
 
 const RUNNER = `
@@ -34,8 +43,15 @@ import { readFileSync } from 'node:fs'
 const spec = JSON.parse(readFileSync(process.argv[2], 'utf8'))
 const times = []
 const at = (q) => times.length ? times[Math.min(times.length - 1, Math.floor(q * times.length))] : 0
+// with sessions, each connection signs its requests as a user of its own; "@user" in a body is that user's id
+let next = 0
+const requests = spec.sessions ? spec.requests.map((r) => ({ ...r, setupRequest: (req, context) => {
+  context.s ??= spec.sessions[next++ % spec.sessions.length]
+  const headers = { ...req.headers, userid: String(context.s.user_id), token: context.s.token }
+  return { ...req, headers, body: req.body === undefined ? undefined : req.body.replace('"@user"', String(context.s.user_id)) }
+} })) : spec.requests
 autocannon({
-  url: spec.url, connections: spec.connections, duration: spec.duration, requests: spec.requests,
+  url: spec.url, connections: spec.connections, duration: spec.duration, requests,
   // a compressed reply cannot be read here: its success is checked once before such a run
   ...(spec.verify ? { verifyBody: (body) => String(body).startsWith('{"code":"success"') } : {}),
 }, (err, result) => {
@@ -45,11 +61,15 @@ autocannon({
     p50: at(0.5), p90: at(0.9), p99: at(0.99),
     requests: result.requests.total, errors: result.errors, timeouts: result.timeouts,
     non2xx: result.non2xx, mismatches: result.mismatches, autocannonP50: result.latency.p50,
+    bytes: result.throughput.total, seconds: result.duration,
   }))
 }).on('response', (_client, status, _bytes, ms) => { if (status >= 200 && status < 300) times.push(ms) })
 `
 
-/** Runs `requests` in turn against `base` from a runner written into `work`; `verify` checks each reply's envelope. */
+/**
+ * Runs `requests` in turn against `base` from a runner written into `work`; `verify` checks each
+ * reply's envelope; with `sessions`, each connection is one of those users.
+ */
 export async function cannon(
   work: string,
   base: string,
@@ -58,11 +78,12 @@ export async function cannon(
   duration: number,
   tag: string,
   verify = true,
+  sessions?: CannonSession[],
 ): Promise<CannonRun> {
   const runner = join(work, 'runner.mjs')
   await writeFile(runner, RUNNER)
   const spec = join(work, `${tag}.json`)
-  await writeFile(spec, JSON.stringify({ url: base, connections, duration, requests, verify }))
+  await writeFile(spec, JSON.stringify({ url: base, connections, duration, requests, verify, sessions }))
   const child = spawn(process.execPath, [runner, spec], { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] })
   let out = ''
   let err = ''
@@ -84,19 +105,21 @@ export const failures = (runs: CannonRun[]) => runs.reduce((n, r) => n + r.error
 
 /**
  * Every route in turn, `rounds` times, at `connections`, so that a busy moment of the machine
- * hits all alike: the runs by route name, with their median p50 and failure count.
+ * hits all alike: the runs by route name, with their median p50 and failure count. A route may
+ * be several requests, which each connection sends in turn; `verify` and `sessions` as for cannon.
  */
 export async function inTurn(
   work: string,
   base: string,
-  routes: Record<string, CannonRequest>,
-  opts: { connections: number; seconds: number; rounds: number; label: string },
+  routes: Record<string, CannonRequest | CannonRequest[]>,
+  opts: { connections: number; seconds: number; rounds: number; label: string; verify?: boolean; sessions?: CannonSession[] },
 ) {
   const runs: Record<string, CannonRun[]> = {}
   for (let round = 0; round < opts.rounds; round++)
     for (const [i, [name, req]] of Object.entries(routes).entries()) {
       log(`${opts.label}: ${name}, ${opts.connections} connection(s), round ${round + 1}`)
-      ;(runs[name] ??= []).push(await cannon(work, base, [req], opts.connections, opts.seconds, `${opts.connections}-${round}-${i}`))
+      const tag = `${opts.connections}-${round}-${i}`
+      ;(runs[name] ??= []).push(await cannon(work, base, [req].flat(), opts.connections, opts.seconds, tag, opts.verify ?? true, opts.sessions))
     }
   return {
     runs,

@@ -27,6 +27,7 @@ import { benchCourses } from './courses'
 import { benchOrders } from './orders'
 import { benchCourseTab } from './course-tab'
 import { benchExamRoutes } from './exam-routes'
+import { benchPlayer } from './player'
 import { benchComponents } from './components'
 import { benchPractice } from './practice'
 import { benchList } from './list'
@@ -339,6 +340,13 @@ async function main(): Promise<void> {
         raw.orders = o.raw
       })
       .catch((err) => notMeasured('orders: setOrder + settlement / getViewConfig', '≤ 10 ×, 0 errors, 0 double grants', err))
+    log('the course player: watch reports and a clip in ranges')
+    await benchPlayer()
+      .then((p) => {
+        lines.push(...p.lines)
+        raw.player = p.raw
+      })
+      .catch((err) => notMeasured('player: orderTime / getViewConfig, clip per byte / app page', '≤ 3 × / ≤ 1.5 ×', err))
     log('the 课程 tab through 500 courses')
     await benchCourseTab(browser)
       .then((c) => {

@@ -94,6 +94,15 @@ describe('who may use a course (look)', () => {
     expect(data.kc.filter((l) => l.is_status === 2)).toHaveLength(1)
     expect(data.zy.length).toBeGreaterThan(0)
     for (const f of data.zy) expect([f.url !== '', f.text]).toEqual([look === 2, '下载文件'])
+
+    // the watch reports follow the same rule
+    const session = who()[user as keyof ReturnType<typeof who>]
+    if (!session) return
+    const lesson = data.kc.at(-1)!
+    await report(session, lesson)
+    s.clock.advance(1000)
+    await report(session, lesson)
+    expect(await watched(session, lesson.id)).toBe(look === 2 ? 1000 : undefined)
   })
 
   it.each([

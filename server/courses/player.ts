@@ -12,6 +12,7 @@ import { attachment, sendFile } from '../http/send-file'
 import { courseLook, lessonPlays, LOOK_FULL, LOOK_LOCKED } from './access'
 import { coverAddress } from './covers'
 import { FREE } from './routes'
+import type { CreditedLesson } from './repository'
 import type { CourseFileRow, CourseRow, LessonRow } from './tables'
 
 /** a report credits at most this much, however long ago the one before it came */
@@ -84,13 +85,13 @@ function playerService({ repos, settings, now }: AppContext) {
   }
 
   /** the lesson of the report, when the user may play it and it belongs to the course named (if any) */
-  async function playable(account: SignedIn, lessonId: unknown, courseId?: unknown): Promise<LessonRow | undefined> {
+  async function playable(account: SignedIn, lessonId: unknown, courseId?: unknown): Promise<CreditedLesson | undefined> {
     const id = toId(lessonId)
-    const lesson = id === null ? undefined : await lessons.byId(id)
-    if (!lesson || (courseId !== undefined && toId(courseId) !== lesson.course_id)) return undefined
-    if (lesson.trial === 1) return lesson
-    const course = await repos.courses.byId(lesson.course_id)
-    return course && (await lookOf(course, account)) === LOOK_FULL ? lesson : undefined
+    const found = id === null ? undefined : await lessons.forPlay(id, account.user.id)
+    if (!found || (courseId !== undefined && toId(courseId) !== found.lesson.course_id)) return undefined
+    const kind = found.general === null ? 1 : cateKind({ general: found.general })
+    const look = await courseLook(found.course, kind, account.user, now(), () => Promise.resolve(found.bought))
+    return lessonPlays(found.lesson, look) ? found.lesson : undefined
   }
 
   /** the random part of the course's media links for this caller: full, or the trial lessons only */

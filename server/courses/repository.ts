@@ -122,6 +122,14 @@ export function purchasesRepo(db: Db) {
 /** a lesson as crediting needs it */
 export type CreditedLesson = Pick<LessonRow, 'id' | 'course_id' | 'duration_ms'>
 
+export interface LessonForPlay {
+  lesson: CreditedLesson & Pick<LessonRow, 'trial'>
+  course: Pick<CourseRow, 'id' | 'price' | 'vip'>
+  /** the course's category's general flag; null when the category is gone */
+  general: number | null
+  bought: boolean
+}
+
 /** lessons and files of the courses, the watch time credited on them, favourites and media links */
 export function lessonsRepo(db: Db) {
   return {
@@ -130,6 +138,20 @@ export function lessonsRepo(db: Db) {
     },
     byId(id: number): Promise<LessonRow | undefined> {
       return db.selectFrom('lessons').selectAll().where('id', '=', id).executeTakeFirst()
+    },
+    /** a lesson with what decides whether the user may play it, in one look: watch reports come every few seconds */
+    async forPlay(lessonId: number, userId: number): Promise<LessonForPlay | undefined> {
+      const row = await db
+        .selectFrom('lessons')
+        .innerJoin('courses', 'courses.id', 'lessons.course_id')
+        .leftJoin('cates', 'cates.id', 'courses.cate_id')
+        .leftJoin('purchases', (j) => j.onRef('purchases.course_id', '=', 'courses.id').on('purchases.user_id', '=', userId))
+        .select(['lessons.id', 'lessons.course_id', 'lessons.duration_ms', 'lessons.trial', 'courses.price', 'courses.vip', 'cates.general', 'purchases.id as purchase_id'])
+        .where('lessons.id', '=', lessonId)
+        .executeTakeFirst()
+      if (!row) return undefined
+      const { general, purchase_id, price, vip, ...lesson } = row
+      return { lesson, course: { id: lesson.course_id, price, vip }, general, bought: purchase_id !== null }
     },
     /** the course's files, its own materials (lesson_id null) and the lessons' */
     files(courseId: number): Promise<CourseFileRow[]> {
