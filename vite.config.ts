@@ -5,6 +5,7 @@ import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { BUILD_ID_LENGTH, contentId, pageFilesOf } from './scripts/lib.mjs'
 import { ENTRY_PAGE, LAUNCH_PAGES, type RoutePath } from './src/core/navigation/routes'
+import { MANIFEST_FILE, appManifest, themeColourOf } from './src/platform/web/shell/manifest'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 
@@ -192,6 +193,37 @@ function versionFile(): Plugin {
 }
 
 /**
+ * The web app manifest beside index.html, its theme colour the theme's own (the dev server
+ * answers it too): with it and the worker a phone's browser offers to install the app.
+ */
+function manifestFile(): Plugin {
+  let base = '/'
+  const body = () => {
+    const css = readFileSync(new URL('./src/assets/theme.css', import.meta.url), 'utf8')
+    const theme = themeColourOf(css)
+    if (!theme) throw new Error('manifest: no --es-primary colour in src/assets/theme.css')
+    return JSON.stringify(appManifest(base, theme), null, 2) + '\n'
+  }
+  return {
+    name: 'zelvani:manifest',
+    apply: (user) => resolve(user.root ?? HERE) === resolve(HERE),
+    configResolved(resolved) {
+      base = resolved.base
+    },
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        if (req.url?.split('?')[0] !== base + MANIFEST_FILE) return next()
+        res.setHeader('Content-Type', 'application/manifest+json')
+        res.end(body())
+      })
+    },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: MANIFEST_FILE, source: body() })
+    },
+  }
+}
+
+/**
  * Vant's icon font ships inline (woff2) with a fallback on a font host of its own; the page's
  * content policy refuses that host, and a phone on a school network may not reach it. The
  * fallback goes: the font the build carries is the one that is used.
@@ -209,7 +241,7 @@ function ownIconFont(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), ownIconFont(), inlineEntryCss(), launchPath(), versionFile()],
+  plugins: [vue(), ownIconFont(), inlineEntryCss(), launchPath(), manifestFile(), versionFile()],
   build: {
     target: 'es2020',
     outDir: 'dist',

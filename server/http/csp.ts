@@ -1,6 +1,7 @@
 // What the app page may load: its own files, the configured servers and picture hosts, the inline
 // styles of index.html by their hashes, data: fonts (the icon font) and blob: files (saved
-// files, pictures picked on the phone); no inline or foreign script, and no framing.
+// files, pictures picked on the phone), its own worker and manifest; no inline or foreign
+// script, and no framing.
 import { createHash } from 'node:crypto'
 import { readFile, stat } from 'node:fs/promises'
 import { join } from 'node:path'
@@ -24,6 +25,8 @@ export function contentSecurityPolicy(styleHashes: readonly string[], origins: r
     ['connect-src', "'self'", ...origins],
     ['media-src', "'self'", ...origins, 'blob:'],
     ['frame-src', "'self'", ...origins],
+    ['worker-src', "'self'"],
+    ['manifest-src', "'self'"],
     ['object-src', "'none'"],
     ['base-uri', "'self'"],
     ['form-action', "'self'"],

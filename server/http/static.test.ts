@@ -262,6 +262,20 @@ describe('acceptQ', () => {
   })
 })
 
+describe('the installed app\'s files at the top of the build', () => {
+  it.each([
+    // the worker must be revalidated, or a phone keeps an old one for a day
+    ['/sw.js', 'text/javascript; charset=utf-8'],
+    ['/manifest.webmanifest', 'application/manifest+json; charset=utf-8'],
+  ])('%s is served as %s and revalidated on every use', async (url, type) => {
+    put(s.settings.staticDir, url.slice(1), '{}')
+    const res = await get(url)
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe(type)
+    expect(res.headers['cache-control']).toBe('no-cache')
+  })
+})
+
 describe('the entry page\'s content policy', () => {
   const LAUNCH = 'html,body{margin:0}'
   const ENTRY = ':root{--es-rpx:1px}'
@@ -281,6 +295,9 @@ describe('the entry page\'s content policy', () => {
       expect(csp.get('connect-src')).toEqual(["'self'", 'https://course.example', 'https://pictures.example'])
       expect(csp.get('object-src')).toEqual(["'none'"])
       expect(csp.get('frame-ancestors')).toEqual(["'none'"])
+      // the app's own worker and manifest, named outright rather than through default-src
+      expect(csp.get('worker-src')).toEqual(["'self'"])
+      expect(csp.get('manifest-src')).toEqual(["'self'"])
       expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
       expect(res.headers['x-frame-options']).toBe('DENY')
 
