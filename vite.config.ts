@@ -1,11 +1,13 @@
-import { defineConfig, type Plugin, type ResolvedConfig, type Rolldown } from 'vite'
+import { build, defineConfig, type Plugin, type ResolvedConfig, type Rolldown } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { readFileSync } from 'node:fs'
-import { resolve } from 'node:path'
+import { createHash } from 'node:crypto'
+import { readFileSync, readdirSync } from 'node:fs'
+import { join, relative, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { BUILD_ID_LENGTH, contentId, pageFilesOf } from './scripts/lib.mjs'
 import { ENTRY_PAGE, LAUNCH_PAGES, type RoutePath } from './src/core/navigation/routes'
 import { MANIFEST_FILE, appManifest, themeColourOf } from './src/platform/web/shell/manifest'
+import { WORKER_FILE, type ShellBuild } from './src/platform/web/shell/rules'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 
@@ -223,6 +225,97 @@ function manifestFile(): Plugin {
   }
 }
 
+const WORKER_ENTRY = 'src/platform/web/shell/worker.ts'
+
+/** the files of the public folder, which the build copies beside index.html as they are */
+function publicFiles(dir: string): { name: string; content: Buffer }[] {
+  let entries
+  try {
+    entries = readdirSync(dir, { withFileTypes: true, recursive: true })
+  } catch {
+    return []
+  }
+  return entries
+    .filter((e) => e.isFile() && !e.name.startsWith('.'))
+    .map((e) => join(e.parentPath, e.name))
+    .map((file) => ({ name: relative(dir, file).split('\\').join('/'), content: readFileSync(file) }))
+}
+
+const integrity = (content: string | Uint8Array) => `sha256-${createHash('sha256').update(content).digest('base64')}`
+
+/** the origins of the configured servers, whose pictures the worker keeps too */
+function serverOrigins(env: Record<string, unknown>): string[] {
+  const out = new Set<string>()
+  for (const name of ['VITE_COURSE_HOST', 'VITE_BANK_HOST']) {
+    const value = env[name]
+    if (typeof value !== 'string' || value === '') continue
+    try {
+      out.add(new URL(value).origin)
+    } catch {
+      // not an address: the app itself refuses it
+    }
+  }
+  return [...out]
+}
+
+/** The worker script with this build's file list in it, bundled on its own into one classic script. */
+async function workerScript(shell: ShellBuild): Promise<string> {
+  const out = await build({
+    configFile: false,
+    root: HERE,
+    logLevel: 'warn',
+    publicDir: false,
+    define: { __ZELVANI_SHELL__: JSON.stringify(shell) },
+    build: {
+      write: false,
+      copyPublicDir: false,
+      emptyOutDir: false,
+      reportCompressedSize: false,
+      target: 'es2020',
+      minify: true,
+      // a classic script: module workers are too new for many phones
+      lib: { entry: resolve(HERE, WORKER_ENTRY), formats: ['iife'], name: 'zelvaniShell', fileName: () => WORKER_FILE },
+    },
+  })
+  const outputs = Array.isArray(out) ? out : [out]
+  const chunk = outputs.flatMap((o) => ('output' in o ? o.output : [])).find((c) => c.type === 'chunk')
+  if (!chunk || chunk.type !== 'chunk') throw new Error('shell-worker: the worker build gave no script')
+  return chunk.code
+}
+
+/**
+ * The service worker beside index.html: it holds the list of this build's files with their
+ * hashes (index.html, every chunk, sheet and picture, the manifest and the public files), so
+ * that a phone keeps one build whole. Last in the bundle: the build id is in the files by now.
+ */
+function shellWorker(): Plugin {
+  let config: ResolvedConfig
+  return {
+    name: 'zelvani:shell-worker',
+    apply: (user, { command }) => command === 'build' && resolve(user.root ?? HERE) === resolve(HERE),
+    configResolved(resolved) {
+      config = resolved
+    },
+    generateBundle: {
+      order: 'post',
+      async handler(_options, bundle) {
+        const built = Object.values(bundle)
+          // the update check's file must come from the server; maps are for people
+          .filter((f) => f.fileName !== VERSION_FILE && f.fileName !== WORKER_FILE && !f.fileName.endsWith('.map'))
+          .map((f) => ({ name: f.fileName, content: f.type === 'chunk' ? f.code : f.source }))
+        const files = [...built, ...(config.publicDir ? publicFiles(config.publicDir) : [])]
+        const shell: ShellBuild = {
+          id: contentId(files),
+          base: config.base,
+          files: files.map((f) => ({ path: config.base + f.name, integrity: integrity(f.content) })).sort((a, b) => (a.path < b.path ? -1 : 1)),
+          pictureOrigins: serverOrigins(config.env),
+        }
+        this.emitFile({ type: 'asset', fileName: WORKER_FILE, source: await workerScript(shell) })
+      },
+    },
+  }
+}
+
 /**
  * Vant's icon font ships inline (woff2) with a fallback on a font host of its own; the page's
  * content policy refuses that host, and a phone on a school network may not reach it. The
@@ -241,7 +334,7 @@ function ownIconFont(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), ownIconFont(), inlineEntryCss(), launchPath(), manifestFile(), versionFile()],
+  plugins: [vue(), ownIconFont(), inlineEntryCss(), launchPath(), manifestFile(), versionFile(), shellWorker()],
   build: {
     target: 'es2020',
     outDir: 'dist',

@@ -193,14 +193,20 @@ export interface PhoneOptions {
   accessibility?: boolean
   /** another screen: a narrow phone, or large text emulated as a small viewport at a high scale */
   screen?: { width: number; height: number; scale: number }
+  /**
+   * The app's worker answers requests before a journey's own routing sees them (a held start
+   * call, a cut API): blocked unless a journey is about the worker itself.
+   */
+  serviceWorkers?: 'allow' | 'block'
 }
 
 /**
  * A phone: 375×667 at 2×, touch, Chinese locale. Every page the app shows in it is checked by
  * axe-core, and closing it fails on a serious or critical WCAG violation (see a11y-checks.ts).
  */
-export async function newPhoneContext(browser: Browser, { accessibility = true, screen }: PhoneOptions = {}): Promise<BrowserContext> {
+export async function newPhoneContext(browser: Browser, { accessibility = true, screen, serviceWorkers = 'block' }: PhoneOptions = {}): Promise<BrowserContext> {
   const context = await browser.newContext({
+    serviceWorkers,
     viewport: screen ? { width: screen.width, height: screen.height } : PHONE_VIEWPORT,
     deviceScaleFactor: screen?.scale ?? 2,
     isMobile: true,

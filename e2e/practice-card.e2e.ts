@@ -132,7 +132,7 @@ describe('the answer sheet', () => {
   })
 
   test('on a wide screen the dimming covers the whole window while the sheet keeps the column width', async () => {
-    const context = await browser.newContext({ viewport: WIDE, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+    const context = await browser.newContext({ viewport: WIDE, hasTouch: true, serviceWorkers: 'block', locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
     await context.addInitScript({ content: 'globalThis.__name ??= (fn) => fn' })
     const page = await signedIn(context)
     await openSequential(page)

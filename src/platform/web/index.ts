@@ -8,6 +8,7 @@ import { createFiles } from './files'
 import { createHost } from './host'
 import { createOneTap } from './one-tap'
 import { createPayment } from './payment'
+import { browserContainer, createShell } from './shell/register'
 import { createStack } from './stack'
 import { createStorage } from './storage'
 
@@ -64,6 +65,8 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     },
   })
   const feedback = createFeedback()
+  // a built app only: under the dev server a worker would hold on to stale modules
+  const shell = createShell({ container: browserContainer(), base: import.meta.env.BASE_URL })
   const device = createDevice(feedback)
   const files = createFiles()
   const oneTap = createOneTap({ request: files.request, serviceBase, openWebWindow: (url) => device.openWebWindow(url) })
@@ -141,6 +144,9 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
       if ((state as typeof GUARD | null)?.zelvani !== GUARD.zelvani) history.pushState(GUARD, '')
       window.addEventListener('popstate', onPopState)
       stack.start()
+      // after the launch's own files: the worker then fetches the rest of the build
+      if (document.readyState === 'complete') void shell.register()
+      else window.addEventListener('load', () => void shell.register(), { once: true })
     },
     onForeground(fn) {
       document.addEventListener('visibilitychange', () => {
