@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { DialogOptions, DialogResult, Feedback } from '../types'
 import { UPDATE_CHECK_FAILED, UPDATE_DIALOG, UP_TO_DATE, createDevice, isOtherBuild, modelOf, platformOf } from './device'
+import type { ShellUpdates, TakeOutcome } from './shell/register'
 
 describe('system information from the user agent', () => {
   it.each([
@@ -100,6 +101,58 @@ describe('the update check', () => {
     d.updateCheck(2)
     await settled()
     expect(fb.dialogs).toHaveLength(1)
+  })
+
+  describe('with the app\'s worker answering the page', () => {
+    function withShell(outcome: TakeOutcome) {
+      const fb = feedback()
+      const reload = vi.fn()
+      const shell = { refresh: vi.fn(), take: vi.fn<ShellUpdates['take']>(() => Promise.resolve(outcome)) }
+      return { fb, reload, shell, device: createDevice(fb, { buildId: OWN, versionUrl: '/version.json', reload, shell }) }
+    }
+
+    it('has the new build installed while the dialog asks, and keeps the running one on "稍后"', async () => {
+      versionFile('9a41f0c2e87b3d15')
+      const { fb, reload, shell, device: d } = withShell('taken')
+      d.updateCheck(1)
+      await settled()
+      expect(shell.refresh).toHaveBeenCalledTimes(1)
+      fb.dialogs[0]!.answer('cancel')
+      await settled()
+      expect(shell.take).not.toHaveBeenCalled()
+      expect(reload).not.toHaveBeenCalled()
+      // the next check asks again
+      d.updateCheck(1)
+      await settled()
+      expect(fb.dialogs).toHaveLength(2)
+    })
+
+    it.each<[TakeOutcome, boolean, string[]]>([
+      // the new build's worker controls the page: the reload opens the new build
+      ['taken', true, []],
+      // nothing answers the page but the server: a reload as without a worker
+      ['none', true, []],
+      // the running build's worker would answer the reload with the running build
+      ['failed', false, [UPDATE_CHECK_FAILED]],
+    ])('"立即更新" when the take comes out %s: reload %s, toasts %j', async (outcome, reloads, toasts) => {
+      versionFile('9a41f0c2e87b3d15')
+      const { fb, reload, shell, device: d } = withShell(outcome)
+      d.updateCheck(2)
+      await settled()
+      fb.dialogs[0]!.answer('confirm')
+      await settled()
+      expect(shell.take).toHaveBeenCalledTimes(1)
+      expect(reload).toHaveBeenCalledTimes(reloads ? 1 : 0)
+      expect(fb.toasts).toEqual(toasts)
+    })
+
+    it('does not look for a new worker when the deployed build is the running one', async () => {
+      versionFile(OWN)
+      const { shell, device: d } = withShell('taken')
+      d.updateCheck(2)
+      await settled()
+      expect(shell.refresh).not.toHaveBeenCalled()
+    })
   })
 
   it.each<[string, () => void]>([

@@ -1,5 +1,6 @@
 // What the browser can tell about the device, and the few device actions it can take.
 import type { Device, Feedback, SystemInfo } from '../types'
+import type { ShellUpdates } from './shell/register'
 
 export const UP_TO_DATE = '已是最新版本'
 export const UPDATE_CHECK_FAILED = '检查更新失败，请稍后再试'
@@ -101,6 +102,8 @@ export interface DeviceOptions {
   /** where the deployed build's version file is */
   versionUrl?: string
   reload?: () => void
+  /** the app's worker: a new build is taken through it, or a reload would open the running one */
+  shell?: ShellUpdates
 }
 
 export function createDevice(feedback: Feedback, options: DeviceOptions = {}): Device {
@@ -108,7 +111,19 @@ export function createDevice(feedback: Feedback, options: DeviceOptions = {}): D
   const buildId = options.buildId ?? (typeof env.VITE_BUILD_ID === 'string' ? env.VITE_BUILD_ID : '')
   const versionUrl = options.versionUrl ?? (typeof env.BASE_URL === 'string' ? env.BASE_URL : '/') + VERSION_FILE
   const reload = options.reload ?? (() => location.reload())
+  const shell = options.shell
   let asking = false
+
+  async function takeUpdate() {
+    if (!shell) return reload()
+    // the new build's worker may still be fetching its files
+    feedback.showLoading('')
+    const outcome = await shell.take().catch(() => 'failed' as const)
+    feedback.hideLoading()
+    // the running build's worker would answer a reload with the running build: say so, the next check asks again
+    if (outcome === 'failed') feedback.toast(UPDATE_CHECK_FAILED)
+    else reload()
+  }
 
   async function checkUpdate(mode: number) {
     const deployed = await deployedBuild(versionUrl)
@@ -124,9 +139,11 @@ export function createDevice(feedback: Feedback, options: DeviceOptions = {}): D
     // an automatic check on every home show must not stack dialogs
     if (asking) return
     asking = true
+    // the new build installs beside the running one while the user reads the dialog
+    shell?.refresh()
     feedback.modal({ ...UPDATE_DIALOG }, (result) => {
       asking = false
-      if (result === 'confirm') reload()
+      if (result === 'confirm') takeUpdate().catch((e: unknown) => console.error(e))
     })
   }
 

@@ -67,7 +67,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
   const feedback = createFeedback()
   // a built app only: under the dev server a worker would hold on to stale modules
   const shell = createShell({ container: browserContainer(), base: import.meta.env.BASE_URL })
-  const device = createDevice(feedback)
+  const device = createDevice(feedback, { shell })
   const files = createFiles()
   const oneTap = createOneTap({ request: files.request, serviceBase, openWebWindow: (url) => device.openWebWindow(url) })
   const payment = createPayment({ request: files.request, serviceBase })
