@@ -226,6 +226,8 @@ function manifestFile(): Plugin {
 }
 
 const WORKER_ENTRY = 'src/platform/web/shell/worker.ts'
+/** the worker's own sources: a change to them is a new worker even when the app's files stay */
+const WORKER_SOURCES = [WORKER_ENTRY, 'src/platform/web/shell/rules.ts']
 
 /** the files of the public folder, which the build copies beside index.html as they are */
 function publicFiles(dir: string): { name: string; content: Buffer }[] {
@@ -304,11 +306,17 @@ function shellWorker(): Plugin {
           .filter((f) => f.fileName !== VERSION_FILE && f.fileName !== WORKER_FILE && !f.fileName.endsWith('.map'))
           .map((f) => ({ name: f.fileName, content: f.type === 'chunk' ? f.code : f.source }))
         const files = [...built, ...(config.publicDir ? publicFiles(config.publicDir) : [])]
+        const pictureOrigins = serverOrigins(config.env)
+        // the copy's name: another worker script must never take over the running one's copy
+        const own = [
+          ...WORKER_SOURCES.map((f) => ({ name: `\0${f}`, content: readFileSync(resolve(HERE, f)) })),
+          { name: '\0shell', content: `${config.base} ${pictureOrigins.join(' ')}` },
+        ]
         const shell: ShellBuild = {
-          id: contentId(files),
+          id: contentId([...files, ...own]),
           base: config.base,
           files: files.map((f) => ({ path: config.base + f.name, integrity: integrity(f.content) })).sort((a, b) => (a.path < b.path ? -1 : 1)),
-          pictureOrigins: serverOrigins(config.env),
+          pictureOrigins,
         }
         this.emitFile({ type: 'asset', fileName: WORKER_FILE, source: await workerScript(shell) })
       },
