@@ -2,7 +2,7 @@
 // machine's Chromium at a phone's size, and small helpers that find things as a person does.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdir, mkdtemp, rm } from 'node:fs/promises'
-import { createServer } from 'node:net'
+import { connect, createServer, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
@@ -133,6 +133,79 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
   }
   latest = server
   return server
+}
+
+/**
+ * A phone's network to a server: every connection of the page and of its worker runs through it,
+ * so cutting it cuts both (the browser's own offline switch may leave the worker's requests
+ * alone). It counts the bytes that come down and the requests that go up.
+ */
+export interface Relay {
+  base: string
+  /** drops every open connection and refuses new ones */
+  cut(): void
+  restore(): void
+  /** bytes from the server since the last reset */
+  bytesDown(): number
+  /** request lines ("GET /version.json") since the last reset */
+  requests(): string[]
+  reset(): void
+  stop(): Promise<void>
+}
+
+const REQUEST_LINE = /(?:^|\r\n)(GET|HEAD|POST|PUT|PATCH|DELETE|OPTIONS) (\S+) HTTP\/1\.[01]\r\n/g
+
+export async function startRelay(server: Pick<TestServer, 'port'>): Promise<Relay> {
+  const port = await freePort()
+  const open = new Set<Socket>()
+  let down = 0
+  let lines: string[] = []
+  let cut = false
+  const relay = createServer((client) => {
+    if (cut) return client.destroy()
+    const upstream = connect(server.port, '127.0.0.1')
+    open.add(client)
+    open.add(upstream)
+    client.on('data', (chunk: Buffer) => {
+      for (const m of chunk.toString('latin1').matchAll(REQUEST_LINE)) lines.push(`${m[1]} ${m[2]}`)
+    })
+    upstream.on('data', (chunk: Buffer) => (down += chunk.length))
+    client.pipe(upstream)
+    upstream.pipe(client)
+    const close = () => {
+      client.destroy()
+      upstream.destroy()
+      open.delete(client)
+      open.delete(upstream)
+    }
+    client.on('error', close).on('close', close)
+    upstream.on('error', close).on('close', close)
+  })
+  await new Promise<void>((resolve, reject) => {
+    relay.once('error', reject)
+    relay.listen(port, '127.0.0.1', () => resolve())
+  })
+  return {
+    base: `http://127.0.0.1:${port}`,
+    cut() {
+      cut = true
+      for (const socket of open) socket.destroy()
+      open.clear()
+    },
+    restore() {
+      cut = false
+    },
+    bytesDown: () => down,
+    requests: () => [...lines],
+    reset() {
+      down = 0
+      lines = []
+    },
+    stop() {
+      for (const socket of open) socket.destroy()
+      return new Promise((resolve) => relay.close(() => resolve()))
+    },
+  }
 }
 
 async function fetchOutbox(base: string, phone: string): Promise<OutboxMessage[]> {
