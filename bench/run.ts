@@ -1,5 +1,5 @@
-// npm run bench: entry size, start-screen paint, push-to-paint and heap. Reported against the
-// targets, never asserted; the report goes to bench/results/ as JSON and text.
+// npm run bench: entry size, start-screen paint, the second launch, push-to-paint and heap.
+// Reported against the targets, never asserted; the report goes to bench/results/ as JSON and text.
 import { cp, mkdir, readFile, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
@@ -36,6 +36,7 @@ import { benchGrades } from './grades'
 import { benchAttack } from './attack'
 import { benchPapers } from './papers'
 import { benchPg } from './pg'
+import { benchAppShell } from './app-shell'
 
 const WORK = join(ROOT, 'bench', '.work')
 const RESULTS = join(ROOT, 'bench', 'results')
@@ -280,6 +281,13 @@ async function main(): Promise<void> {
     await startPaint(browser, app).catch((err) => notMeasured('start screen FCP / static page', `≤ ${FCP_RATIO}`, err))
     log('sign-in hub paint')
     await hubPaint(browser, app).catch((err) => notMeasured('sign-in hub LCP', `≤ ${HUB_LCP_MS} ms`, err))
+    log('second launch with and without the app\'s worker')
+    await benchAppShell(browser)
+      .then((a) => {
+        lines.push(...a.lines)
+        raw.appShell = a.raw
+      })
+      .catch((err) => notMeasured('second launch first paint, worker / HTTP cache (slow 4G)', '≤ 0.5 ×', err))
     log('pushes')
     await pushes(browser, app).catch((err) => notMeasured(`push to paint, median of ${PUSHES} (4× CPU)`, `≤ ${PUSH_TO_PAINT_MS} ms`, err))
     log(`heap over ${LONG_ROUNDS} rounds`)
