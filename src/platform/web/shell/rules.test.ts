@@ -55,6 +55,10 @@ describe('which request goes where', () => {
     ['a part of a shell file', 'pass', get('/assets/index-Cc3FH3gz.js', { range: true })],
     ['a part of a picture', 'pass', image('/bank-pictures/q/17.svg', { range: true })],
     ['a course video', 'pass', get('/static/video/1.mp4', { destination: 'video' })],
+    // a lesson's link lapses with its session: a copy would play on after it
+    ['a lesson by its link', 'pass', get('/course-media/abc123/l4/第一课', { destination: 'video' })],
+    ['a course file opened from its link', 'pass', page('/course-media/abc123/f2/讲义')],
+    ['a course file fetched for saving', 'pass', get('/course-media/abc123/f2/讲义', { mode: 'cors' })],
     ['a course video by its file, from a link', 'pass', page('/static/video/1.mp4')],
     ['a download of course material', 'pass', get('/static/files/notes.pdf')],
     // not the app's

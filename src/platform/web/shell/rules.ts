@@ -67,10 +67,11 @@ export const PICTURE_CACHE = 'zelvani-pictures'
 export const PICTURE_BUDGET_BYTES = 32 * 1024 * 1024
 
 /**
- * Calls to both servers, uploads, the sandbox's stand-ins and grade sheets: answers that must be
+ * Calls to both servers, uploads, the sandbox's stand-ins, grade sheets and the course media
+ * links (lessons and course files, whose links lapse with their session): answers that must be
  * the server's own now, or files too large or too private for a copy.
  */
-const NEVER_PREFIXES = ['/api/', '/excellent-questions/', '/upload/', '/uploads/', '/sandbox/', '/grade-sheets/']
+const NEVER_PREFIXES = ['/api/', '/excellent-questions/', '/upload/', '/uploads/', '/sandbox/', '/grade-sheets/', '/course-media/']
 /** question and analysis pictures, course covers */
 const PICTURE_PREFIXES = ['/bank-pictures/', '/course-covers/']
 /** a player or a download asks for these; they are large and fetched in parts */
