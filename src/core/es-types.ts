@@ -1,3 +1,4 @@
+import type { Component } from 'vue'
 import type { ChooseImageOptions, ChosenFile, Platform } from '../platform/types'
 import type { AppSettings } from './settings'
 import type { FreeTarget, OpenArgs, RouteUrl } from './navigation/routes'
@@ -114,6 +115,10 @@ export interface Es extends Omit<BaseConfig, 'open'> {
   windowWidth(): number
   /** a popup the back key closes before the page goes; returns the remover */
   backLayer(close: () => void): () => void
+  /** the platform's video element, drawn by es-video */
+  videoPlayer: Component
+  /** opens a saved file in the system's document viewer; rejects when it cannot */
+  openDocument(path: string): Promise<void>
 
   // navigation
   /** a route of the table with its query as the table types it */

@@ -89,6 +89,8 @@ export function createEs(platform: Platform, settings: AppSettings, globalData: 
     cancelFrame: (handle) => platform.timers.cancelFrame(handle),
     windowWidth: () => platform.device.windowWidth(),
     backLayer: (close) => platform.pages.backLayer(close),
+    videoPlayer: platform.media.Video,
+    openDocument: (path) => platform.files.openDocument(path),
     system: {
       call: (phone) => platform.device.call(String(phone)),
       update(mode = 1) {

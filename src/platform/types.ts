@@ -209,6 +209,55 @@ export interface Payment {
   request(req: PaymentRequest): Promise<void>
 }
 
+/** what the video player reports while it plays, in seconds; `duration` is NaN until the file's metadata is in */
+export interface VideoProgress {
+  currentTime: number
+  duration: number
+}
+
+/** The inputs of the video element. */
+export interface VideoProps {
+  /** the name the element goes by (the course player is "info-video") */
+  name: string
+  /** the video's address; empty: no source */
+  src: string
+  /** the player's own controls (play, seek, full screen) */
+  controls: boolean
+  /** starts by itself once its source can play */
+  autoplay: boolean
+  /** how the picture fills the element: "contain" fits it whole */
+  fit: 'contain' | 'cover' | 'fill'
+}
+
+/** The events the video element raises, by name. */
+export interface VideoEvents {
+  play: []
+  pause: []
+  ended: []
+  progress: [progress: VideoProgress]
+  /** the source failed to load or play (a lapsed link, a lost connection) */
+  error: []
+  /** the element entered (true) or left (false) full screen */
+  fullscreen: [on: boolean]
+}
+
+/** The commands a drawn video element takes: its component instance exposes them. */
+export interface VideoCommands {
+  /** plays (loading the source again after a failure) */
+  play(): void
+  pause(): void
+  /** to a position in seconds; before the metadata is in, it is taken once it arrives */
+  seek(seconds: number): void
+  /** stops playing and lets go of the source: nothing more is loaded */
+  stop(): void
+  exitFullScreen(): void
+}
+
+export interface Media {
+  /** the video element: props `VideoProps`, events `VideoEvents`, its instance `VideoCommands` */
+  Video: Component
+}
+
 export interface Timers {
   setTimeout(fn: () => void, ms: number): unknown
   clearTimeout(handle: unknown): void
@@ -228,5 +277,6 @@ export interface Platform {
   files: Files
   oneTap: OneTap
   payment: Payment
+  media: Media
   timers: Timers
 }

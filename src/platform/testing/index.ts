@@ -1,5 +1,6 @@
 // An in-memory platform for unit and component tests: it records what the app showed and
 // sent, and answers requests from a script (or leaves them pending for the test to answer).
+import { defineComponent, h, onBeforeUnmount, type PropType } from 'vue'
 import type {
   ChosenFile,
   DialogOptions,
@@ -14,6 +15,9 @@ import type {
   Platform,
   SystemInfo,
   UploadRequest,
+  VideoCommands,
+  VideoEvents,
+  VideoProps,
 } from '../types'
 
 export interface SentRequest extends HttpRequest {
@@ -56,6 +60,16 @@ export interface MadePayment extends PaymentRequest {
   end(outcome: 'success' | 'fail' | 'cancel'): void
 }
 
+/** a video element the app drew, as it stands now */
+export interface FakeVideo extends VideoProps {
+  /** false once the element is gone */
+  mounted: boolean
+  /** the commands it got, in order: "play", "pause", "seek 12", "stop", "exitFullScreen" */
+  commands: string[]
+  /** raises one of the element's events, as the player would */
+  fire<E extends keyof VideoEvents>(event: E, ...args: VideoEvents[E]): void
+}
+
 export type ScriptHandler = (req: SentRequest) => unknown | 'network-fail' | undefined
 
 export interface FakeOptions {
@@ -79,6 +93,10 @@ export interface FakePlatform extends Platform {
   downloads: StartedDownload[]
   /** permanent saves asked for, each pending until the test ends it */
   saves: StartedSave[]
+  /** every video element drawn, in the order they were drawn */
+  videos: FakeVideo[]
+  /** the latest drawn video element under `name` that is still there */
+  video(name: string): FakeVideo | undefined
   /** paths handed to the document viewer */
   documents: string[]
   /** when set, the document viewer refuses every path */
@@ -118,8 +136,60 @@ function pathOf(url: string): string {
   return m ? (m[1] ?? '/') : noQuery
 }
 
+/** a video element that draws nothing but records its inputs and commands and raises events on request */
+function fakeVideo(drawn: FakeVideo[]) {
+  return defineComponent({
+    name: 'EsFakeVideo',
+    props: {
+      name: { type: String, required: true },
+      src: { type: String, default: '' },
+      controls: { type: Boolean, default: true },
+      autoplay: { type: Boolean, default: false },
+      fit: { type: String as PropType<VideoProps['fit']>, default: 'contain' },
+    },
+    emits: ['play', 'pause', 'ended', 'progress', 'error', 'fullscreen'],
+    setup(props, { emit, expose }) {
+      const emitAny = emit as (event: string, ...args: unknown[]) => void
+      const video: FakeVideo = {
+        get name() {
+          return props.name
+        },
+        get src() {
+          return props.src
+        },
+        get controls() {
+          return props.controls
+        },
+        get autoplay() {
+          return props.autoplay
+        },
+        get fit() {
+          return props.fit
+        },
+        mounted: true,
+        commands: [],
+        fire(event, ...args) {
+          emitAny(event, ...args)
+        },
+      }
+      drawn.push(video)
+      const commands: VideoCommands = {
+        play: () => void video.commands.push('play'),
+        pause: () => void video.commands.push('pause'),
+        seek: (seconds) => void video.commands.push(`seek ${seconds}`),
+        stop: () => void video.commands.push('stop'),
+        exitFullScreen: () => void video.commands.push('exitFullScreen'),
+      }
+      expose(commands)
+      onBeforeUnmount(() => (video.mounted = false))
+      return () => h('div', { 'data-video': props.name, 'data-src': props.src })
+    },
+  })
+}
+
 export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
   const scripts: { match: string | RegExp; handler: unknown }[] = []
+  const videos: FakeVideo[] = []
   const fake: FakePlatform = {
     backLayers: [],
     windowWidth: 375,
@@ -130,6 +200,8 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
     uploads: [],
     downloads: [],
     saves: [],
+    videos,
+    video: (name) => videos.filter((v) => v.mounted && v.name === name).at(-1),
     documents: [],
     documentsFail: false,
     moves: [],
@@ -387,6 +459,8 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
         })
       },
     },
+
+    media: { Video: fakeVideo(videos) },
 
     timers: {
       setTimeout: (fn, ms) => setTimeout(fn, ms),

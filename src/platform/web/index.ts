@@ -1,11 +1,12 @@
 // The platform in a browser: the page host over the history API, Vant's feedback widgets,
-// localStorage, fetch and XHR, and the sandbox's one-tap sign-in and payment sheets.
+// localStorage, fetch and XHR, the video element, and the sandbox's one-tap sign-in and payment sheets.
 import { defineAsyncComponent, h, type Component } from 'vue'
 import type { Platform, RouteDef } from '../types'
 import { createDevice } from './device'
 import { createFeedback } from './feedback'
 import { createFiles } from './files'
 import { createHost } from './host'
+import { createMedia } from './media'
 import { createOneTap } from './one-tap'
 import { createPayment } from './payment'
 import { browserContainer, createShell } from './shell/register'
@@ -91,6 +92,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     files,
     oneTap: oneTap.service,
     payment: payment.service,
+    media: createMedia(),
     timers: {
       setTimeout: (fn, ms) => window.setTimeout(fn, ms),
       clearTimeout: (handle) => window.clearTimeout(handle as number),
