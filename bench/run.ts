@@ -28,6 +28,7 @@ import { benchOrders } from './orders'
 import { benchCourseTab } from './course-tab'
 import { benchExamRoutes } from './exam-routes'
 import { benchPlayer } from './player'
+import { benchCourseInfo } from './course-info'
 import { benchComponents } from './components'
 import { benchPractice } from './practice'
 import { benchList } from './list'
@@ -369,6 +370,13 @@ async function main(): Promise<void> {
         raw.examRoutes = e.raw
       })
       .catch((err) => notMeasured('exam routes: getZhenList / getPaperQuestions against getViewConfig', '≤ 3 × / ≤ 5 ×', err))
+    log('the course page over 200 lessons')
+    await benchCourseInfo(browser)
+      .then((c) => {
+        lines.push(...c.lines)
+        raw.courseInfo = c.raw
+      })
+      .catch((err) => notMeasured('course page open, 200 / 5 lessons', '≤ 1.3 ×', err))
     log('grade tables and sheets')
     await benchGrades(browser)
       .then((g) => {

@@ -22,6 +22,8 @@ export const CHROMIUM_ARGS = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
+  // the course player starts by itself and plays on after a fresh link: no tap in the way of the journeys
+  '--autoplay-policy=no-user-gesture-required',
 ]
 
 export const PHONE_VIEWPORT = { width: 375, height: 667 }
