@@ -112,7 +112,7 @@ export function readCourseInfo(v: unknown): CourseInfo | null {
     name: text(v.name),
     icon: text(v.icon),
     intro: intro === '' ? [] : intro.split('\n'),
-    intro_icon: list(v.intro_icon, (e) => (isRecord(e) ? text(e.url) || text(e.src) : text(e)) || null),
+    intro_icon: list(v.intro_icon, (e) => (isRecord(e) ? text(e.url) || text(e.src) : typeof e === 'string' ? e : '') || null),
     type: text(v.type),
     money: text(v.money),
     money_vip: text(v.money_vip),
