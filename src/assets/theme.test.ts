@@ -34,6 +34,7 @@ describe('theme: right, wrong, unanswered and the accent stay legible', () => {
     ['--es-white', '--es-right', TEXT],
     ['--es-white', '--es-wrong', TEXT],
     ['--es-white', '--es-primary', TEXT],
+    ['--es-white', '--es-vip', TEXT],
     // the figures of unanswered cells on their grey
     ['--es-text-3', '--es-grey-2', TEXT],
     ['--es-text-2', '--es-grey-3', TEXT],

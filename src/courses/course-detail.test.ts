@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { markSaved, playKey, readCourseDetail, readPlayRecord, type CourseFile, type Lesson } from './course-detail'
+import { markSaved, readCourseDetail, readPlayRecord, type CourseFile, type Lesson } from './course-detail'
 
 describe('reading a course', () => {
   it.each([
@@ -24,8 +24,7 @@ describe('reading a course', () => {
     expect(d.zy.map((f) => f.id)).toEqual([0, 9])
   })
 
-  it('the play record is kept under user and course, and reads back only with a lesson id', () => {
-    expect(playKey(12, '34')).toBe('12_34')
+  it('the play record reads back only with a lesson id', () => {
     expect(readPlayRecord({ index: 1, id: 5, time: 60, p_time: 7 })).toEqual({ index: 1, id: 5, time: 60, p_time: 7 })
     expect(readPlayRecord({ index: 1, p_time: 7 })).toBeNull()
     expect(readPlayRecord('12')).toBeNull()

@@ -147,11 +147,6 @@ export function buyPrice(info: CourseInfo, user: UserInfo | null): string {
 
 // ---- the play record ----------------------------------------------------------------------------
 
-/** the phone's key of the play record: the user id, "_", the course id */
-export function playKey(userId: unknown, courseId: unknown): string {
-  return `${text(userId)}_${text(courseId)}`
-}
-
 export function readPlayRecord(v: unknown): PlayRecord | null {
   if (!isRecord(v)) return null
   const lessonId = id(v.id)

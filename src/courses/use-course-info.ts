@@ -7,6 +7,7 @@ import type { Es } from '../core/es-types'
 import type { UserInfo } from '../core/calls/types'
 import { onLoad, onPageScroll, onUnload, usePageContext } from '../core/lifecycle'
 import { noQuery } from '../core/navigation/routes'
+import { playbackKey } from '../core/navigation/cache-keys'
 import { refusal, useCalls } from '../core/calls/call'
 import { isNoReply } from '../core/calls/client'
 import { isEmpty, sameId, text } from '../core/calls/read'
@@ -15,7 +16,6 @@ import { savedDownloads } from '../core/files/download-queue'
 import { courseInfo, orderTime, scAc, timeAll } from './api'
 import {
   markSaved,
-  playKey,
   readPlayRecord,
   restorePlay,
   type CourseDetail,
@@ -101,7 +101,7 @@ export function useCourseInfo(es: Es, player: Readonly<Ref<VideoCommands | null>
 
   function restore() {
     if (!signedIn()) return
-    const stored = readPlayRecord(es.getCache(playKey(page.user_id, page.id)))
+    const stored = readPlayRecord(es.getCache(playbackKey(text(page.user_id), page.id)))
     if (stored) restorePlay(page.play, stored, page.kc)
   }
 
@@ -159,7 +159,7 @@ export function useCourseInfo(es: Es, player: Readonly<Ref<VideoCommands | null>
       page.play.time = p.duration
       void call(timeAll, { ...page.play })
     }
-    if (signedIn()) es.setCache(playKey(page.user_id, page.id), { ...page.play })
+    if (signedIn()) es.setCache(playbackKey(text(page.user_id), page.id), { ...page.play })
   }
 
   /**
