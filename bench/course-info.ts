@@ -1,7 +1,8 @@
 // The course page opened over a course of 200 lessons with 5 files each, against one of 5
-// lessons, in Chromium at a phone's size with the CPU slowed down 4×: from the page's load to the
-// first frame that shows the course (its reply parsed from JSON text, read, the files on the
-// phone marked, drawn), and the tap on 目录 to the frame with its lesson rows. The page stands in
+// lessons, in Chromium at a phone's size with the CPU slowed down 4×: from the page's load until
+// the course stands laid out (its reply parsed from JSON text, read, the files on the phone
+// marked, drawn; the wait for the next frame left out, which would only add up to a frame of
+// noise to both), and the tap on 目录 to the frame with its lesson rows. The page stands in
 // a bare host over the in-memory platform, its course server an in-page fake that answers at once.
 // Reported, never asserted.
 //
@@ -30,7 +31,7 @@ const FILES = 5
 /** finished downloads on the phone, some of them this course's */
 const SAVED = 60
 const WARMUP = 3
-const RUNS = 11
+const RUNS = 21
 const SETTLE_MS = 250
 const TIMEOUT_MS = 60_000
 const OPEN_RATIO = 1.3
@@ -103,7 +104,7 @@ function context() {
   return { ctx: markRaw(ctx), fire }
 }
 
-/** opens the page afresh; resolves with the ms from the start to the end of the first frame that shows the course */
+/** opens the page afresh; resolves with the ms from the start until the course stands in the page, laid out */
 window.__open = () =>
   new Promise((resolve) => {
     app?.unmount()
@@ -116,12 +117,11 @@ window.__open = () =>
     fire('load', ctx.query)
     fire('show')
     const shown = () => document.querySelector('.course-info__name') !== null
-    const done = () =>
-      requestAnimationFrame(() => {
-        const channel = new MessageChannel()
-        channel.port1.onmessage = () => resolve(performance.now() - start)
-        channel.port2.postMessage(null)
-      })
+    const done = () => {
+      // style and layout at once: the open's own work, not the wait for a frame
+      void document.documentElement.offsetHeight
+      resolve(performance.now() - start)
+    }
     if (shown()) return done()
     const obs = new MutationObserver(() => {
       if (!shown()) return
@@ -191,8 +191,8 @@ async function measure(browser: Browser, lines: Line[], raw: Record<string, unkn
     const b = median(bigRuns.map((r) => r.open))
     const s = median(smallRuns.map((r) => r.open))
     const ratio = b / s
-    lines.push({ name: `course page open to paint, ${BIG} lessons × ${FILES} files (4× CPU)`, value: ms(b), target: '-' })
-    lines.push({ name: `course page open to paint, ${SMALL} lessons × ${FILES} files (4× CPU)`, value: ms(s), target: '-' })
+    lines.push({ name: `course page open to layout, ${BIG} lessons × ${FILES} files (4× CPU)`, value: ms(b), target: '-' })
+    lines.push({ name: `course page open to layout, ${SMALL} lessons × ${FILES} files (4× CPU)`, value: ms(s), target: '-' })
     lines.push({ name: `course page open, ${BIG} / ${SMALL} lessons`, value: `${ratio.toFixed(2)} ×`, target: `≤ ${OPEN_RATIO} ×`, pass: ratio <= OPEN_RATIO })
     const bt = median(bigRuns.map((r) => r.tab.fromDispatch))
     const st = median(smallRuns.map((r) => r.tab.fromDispatch))

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { markSaved, readCourseDetail, readPlayRecord, type CourseFile, type Lesson } from './course-detail'
+import { lacking, lessonFiles, markFiles, readCourseDetail, readPlayRecord, savedPaths, type CourseFile } from './course-detail'
 
 describe('reading a course', () => {
   it.each([
@@ -17,7 +17,7 @@ describe('reading a course', () => {
       zy: [{ id: 0 }, { id: 9, text: '下载文件' }],
     })
     expect(d.info).toMatchObject({ name: '课', intro: ['a', 'b'], intro_icon: ['/p/1.png', '/p/2.png'], look: 2, sc: '1', money_vip: '免费', type: '' })
-    expect(d.kc.map((l) => [l.id, l.time, l.xx, l.list.map((f) => f.id)])).toEqual([
+    expect(d.kc.map((l) => [l.id, l.time, l.xx, lessonFiles(l).map((f) => f.id)])).toEqual([
       [7, 12.5, 0, ['f1']],
       [8, 0, 100, []],
     ])
@@ -33,30 +33,33 @@ describe('reading a course', () => {
 
 describe('files on the phone', () => {
   const file = (id: string | number): CourseFile => ({ id, name: '', url: '', text: '下载文件', dir: '', data: '', gs: '' })
-  const lesson = (id: number, files: CourseFile[]): Lesson => ({ id, name: '', url: '', time: 0, look: 2, is_status: 1, xx: 0, list: files })
   const saved = (id: unknown, dir: string) => ({ id: id as string, url: '', status: true, dir })
 
-  it('marks by id as a value, the latest copy of a file saved twice, and leaves what did not change as it was', () => {
-    const untouched = lesson(2, [file(30)])
-    const kc = [lesson(1, [file(10), file(11)]), untouched]
-    const zy = [file('7'), file(8)]
-    const out = markSaved(kc, zy, [saved(7, 'files/a/old.pdf'), saved('7', 'files/a/new.pdf'), saved(11, 'files/b/x.txt'), saved(0, 'files/zero')])
-    expect(out.zy.map((f) => [f.text, f.dir])).toEqual([
+  it('marks by id as a value, the latest copy of a file saved twice, and leaves the others as they were', () => {
+    const untouched = file(8)
+    const files = [file('7'), untouched, file(0)]
+    const paths = savedPaths([saved(7, 'files/a/old.pdf'), saved('7', 'files/a/new.pdf'), saved(0, 'files/zero'), 'junk' as never])
+    const out = markFiles(files, paths)
+    expect(out.map((f) => [f.text, f.dir])).toEqual([
       ['打开文件', 'files/a/new.pdf'],
       ['下载文件', ''],
+      ['下载文件', ''],
     ])
-    expect(out.kc[0]!.list.map((f) => f.text)).toEqual(['下载文件', '打开文件'])
-    expect(out.kc[1]).toBe(untouched)
-    expect(out.lacking).toBe(true)
-    // the lists given are not changed
-    expect(zy[0]!.text).toBe('下载文件')
+    expect(out[1]).toBe(untouched)
+    // the list given is not changed
+    expect(files[0]!.text).toBe('下载文件')
+  })
+
+  it('reads a lesson\'s files once', () => {
+    const [lesson] = readCourseDetail({ kc: [{ id: 1, list: [{ id: 5 }] }] }).kc
+    expect(lessonFiles(lesson!)).toBe(lessonFiles(lesson!))
   })
 
   it.each([
     ['every material saved', [file(1), file(2)], [saved(1, 'a'), saved(2, 'b')], false],
     ['one material saved twice of two', [file(1), file(2)], [saved(1, 'a'), saved(1, 'b')], true],
     ['no materials', [], [], false],
-  ])('%s: 下载全部资料包 offered = %s', (_label, zy, entries, lacking) => {
-    expect(markSaved([], zy, entries).lacking).toBe(lacking)
+  ])('%s: 下载全部资料包 offered = %s', (_label, zy, entries, offered) => {
+    expect(lacking(zy, savedPaths(entries))).toBe(offered)
   })
 })

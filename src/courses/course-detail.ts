@@ -52,7 +52,8 @@ export interface Lesson {
   is_status: number
   /** learned, in percent */
   xx: number
-  list: CourseFile[]
+  /** the lesson's files as the server sent them, read when they are shown (lessonFiles) */
+  list: readonly unknown[]
 }
 
 export interface CourseDetail {
@@ -101,8 +102,21 @@ export function readLesson(entry: unknown): Lesson | null {
     look: count(entry.look),
     is_status: count(entry.is_status),
     xx: Math.min(100, count(entry.xx)),
-    list: list(entry.list, readFile),
+    // a course may hold hundreds of lessons: only the current lesson's files are ever drawn
+    list: Array.isArray(entry.list) ? entry.list : [],
   }
+}
+
+const readFiles = new WeakMap<readonly unknown[], CourseFile[]>()
+
+/** a lesson's files, read once */
+export function lessonFiles(lesson: Pick<Lesson, 'list'>): CourseFile[] {
+  let files = readFiles.get(lesson.list)
+  if (!files) {
+    files = list(lesson.list, readFile)
+    readFiles.set(lesson.list, files)
+  }
+  return files
 }
 
 export function readCourseInfo(v: unknown): CourseInfo | null {
@@ -170,8 +184,10 @@ export function restorePlay(play: PlayRecord, stored: PlayRecord, kc: readonly L
 
 // ---- files on the phone -------------------------------------------------------------------------
 
-/** the saved path of each file on the phone, by its id (a file saved twice: its latest copy) */
-function savedPaths(saved: readonly DownloadTask[]): Map<string, string> {
+/** where each file on the phone is saved, by the file's id (a file saved twice: its latest copy) */
+export type SavedPaths = ReadonlyMap<string, string>
+
+export function savedPaths(saved: readonly DownloadTask[]): SavedPaths {
   const paths = new Map<string, string>()
   for (const entry of saved) {
     if (!isRecord(entry) || isEmpty(entry.id)) continue
@@ -181,44 +197,20 @@ function savedPaths(saved: readonly DownloadTask[]): Map<string, string> {
   return paths
 }
 
-/** the file with its saved copy marked, or null when none is on the phone */
-function markFile(file: CourseFile, paths: Map<string, string>): CourseFile | null {
+/** the file with its saved copy marked "打开文件" and its path; as it was when none is on the phone */
+function markFile(file: CourseFile, paths: SavedPaths): CourseFile {
   // ids compare by value, as sameId has it: 7 and "7" are one file
   const dir = isEmpty(file.id) ? undefined : paths.get(String(file.id))
-  if (dir === undefined) return null
-  return file.text === OPEN_TEXT && file.dir === dir ? file : { ...file, text: OPEN_TEXT, dir }
+  if (dir === undefined || (file.text === OPEN_TEXT && file.dir === dir)) return file
+  return { ...file, text: OPEN_TEXT, dir }
 }
 
-export interface MarkedLists {
-  kc: Lesson[]
-  zy: CourseFile[]
-  /** some material still lacks its copy: "下载全部资料包" is worth offering */
-  lacking: boolean
+/** the files with those on the phone marked: a new record for each that changed, the rest as they were */
+export function markFiles(files: readonly CourseFile[], paths: SavedPaths): CourseFile[] {
+  return paths.size === 0 ? [...files] : files.map((f) => markFile(f, paths))
 }
 
-/**
- * The lists with every file that has a saved copy marked "打开文件" with its path. What changes is
- * a new record and the rest stays as it was, so only the rows that changed are drawn again.
- */
-export function markSaved(kc: readonly Lesson[], zy: readonly CourseFile[], saved: readonly DownloadTask[]): MarkedLists {
-  const paths = savedPaths(saved)
-  let have = 0
-  const files = zy.map((f) => {
-    const m = markFile(f, paths)
-    if (m) have++
-    return m ?? f
-  })
-  const lessons =
-    paths.size === 0
-      ? [...kc]
-      : kc.map((lesson) => {
-          let changed = false
-          const list = lesson.list.map((f) => {
-            const m = markFile(f, paths) ?? f
-            if (m !== f) changed = true
-            return m
-          })
-          return changed ? { ...lesson, list } : lesson
-        })
-  return { kc: lessons, zy: files, lacking: have < zy.length }
+/** some material still lacks its copy on the phone: "下载全部资料包" is worth offering */
+export function lacking(zy: readonly CourseFile[], paths: SavedPaths): boolean {
+  return zy.some((f) => isEmpty(f.id) || !paths.has(String(f.id)))
 }

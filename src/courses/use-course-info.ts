@@ -15,14 +15,17 @@ import { failToast } from '../core/feedback'
 import { savedDownloads } from '../core/files/download-queue'
 import { courseInfo, orderTime, scAc, timeAll } from './api'
 import {
-  markSaved,
+  lacking,
+  markFiles,
   readPlayRecord,
+  savedPaths,
   restorePlay,
   type CourseDetail,
   type CourseFile,
   type CourseInfo,
   type Lesson,
   type PlayRecord,
+  type SavedPaths,
 } from './course-detail'
 
 export const LOCKED_TEXT = '请购买后学习~'
@@ -50,6 +53,8 @@ export function useCourseInfo(es: Es, player: Readonly<Ref<VideoCommands | null>
     // raw: a course of hundreds of lessons and files needs no proxy per entry; a change comes as a new list
     kc: markRaw([] as Lesson[]),
     zy: markRaw([] as CourseFile[]),
+    /** where the files on the phone are saved: a new record each time it is read again */
+    saved: markRaw(new Map() as SavedPaths),
     user: null as UserInfo | null,
     user_id: '' as string | number | false,
     check_version: false as unknown,
@@ -73,14 +78,16 @@ export function useCourseInfo(es: Es, player: Readonly<Ref<VideoCommands | null>
   const address = (url: string) => (url === '' || /^https?:\/\//i.test(url) ? url : es.images.addHost(url))
 
   /** the lists with the files on the phone marked, in place of the shown ones */
-  function show(kc: readonly Lesson[], zy: readonly CourseFile[]) {
-    const marked = markSaved(kc, zy, savedDownloads(es))
-    page.xz = marked.lacking
-    page.kc = markRaw(marked.kc)
-    page.zy = markRaw(marked.zy)
+  /** the lists shown, the files on the phone marked (a lesson's files are marked as they are drawn) */
+  function show(kc: Lesson[], zy: readonly CourseFile[]) {
+    const paths = savedPaths(savedDownloads(es))
+    page.saved = markRaw(paths)
+    page.zy = markRaw(markFiles(zy, paths))
+    page.xz = lacking(zy, paths)
+    page.kc = markRaw(kc)
   }
 
-  function markFiles() {
+  function markSaved() {
     show(page.kc, page.zy)
   }
 
@@ -253,7 +260,7 @@ export function useCourseInfo(es: Es, player: Readonly<Ref<VideoCommands | null>
     timers.setTimeout(() => {
       if (es.downDir.list.length > 0) return watchQueue()
       es.show(ALL_DONE_TEXT)
-      markFiles()
+      markSaved()
     }, WATCH_MS)
   }
 
