@@ -77,7 +77,6 @@ export function useCourseInfo(es: Es, player: Readonly<Ref<VideoCommands | null>
   const signedIn = () => !isEmpty(page.user_id)
   const address = (url: string) => (url === '' || /^https?:\/\//i.test(url) ? url : es.images.addHost(url))
 
-  /** the lists with the files on the phone marked, in place of the shown ones */
   /** the lists shown, the files on the phone marked (a lesson's files are marked as they are drawn) */
   function show(kc: Lesson[], zy: readonly CourseFile[]) {
     const paths = savedPaths(savedDownloads(es))
