@@ -83,6 +83,20 @@ describe('订单确认', () => {
     expect(fake.sent('/api/order/setOrder')).toHaveLength(2)
   })
 
+  it.each([
+    ['订单确认', '立即购买', () => payPage('5')],
+    ['支付', '立即支付', async () => mountPage(MallPayPage, { ...signedIn(), path: 'pages/mall/pay' })],
+  ])('%s: a refused order shows the server\'s words and frees the button', async (_name, button, open) => {
+    const { wrapper, fake } = await open()
+    fake.script('/api/order/setOrder', refused('暂不支持在线支付~'))
+    await tap(wrapper, button)
+    await vi.runAllTimersAsync()
+    expect(fake.toasts).toContain('暂不支持在线支付~')
+    expect(fake.payments).toEqual([])
+    await tap(wrapper, button)
+    expect(fake.sent('/api/order/setOrder')).toHaveLength(2)
+  })
+
   it('a cancelled payment shows 取消支付 and stays', async () => {
     const { wrapper, fake } = await payPage('5')
     fake.paymentScript.outcome = 'cancel'
