@@ -16,6 +16,7 @@ import { session } from './session/session'
 import { upload } from './files/upload'
 import { createDownDir } from './files/download-queue'
 import { appPay } from './payment'
+import { CACHE, paidCount } from './navigation/cache-keys'
 
 export function baseConfig(settings: AppSettings): BaseConfig {
   return {
@@ -101,7 +102,11 @@ export function createEs(platform: Platform, settings: AppSettings, globalData: 
         }
       },
     },
-    appPay: appPay({ request: (req) => platform.payment.request(req), toast: (text) => es.show(text) }),
+    appPay: appPay({
+      request: (req) => platform.payment.request(req),
+      toast: (text) => es.show(text),
+      paid: () => es.setCache(CACHE.paidCount, paidCount(es) + 1),
+    }),
     copy: deepCopy,
     copyStickBlock: (text, action) => copyStickBlock(platform.device, text, action),
     date: (format, time) => formatDate(format, time, platform.timers.now()),

@@ -32,7 +32,7 @@ export function paymentRequest(instruction: unknown): PaymentRequest | null {
   return null
 }
 
-export function appPay(deps: { request(req: PaymentRequest): Promise<void>; toast(text: string): void }) {
+export function appPay(deps: { request(req: PaymentRequest): Promise<void>; toast(text: string): void; paid?(): void }) {
   return (reply: unknown, success?: () => void, _unused?: unknown): void => {
     const req = paymentRequest(isRecord(reply) ? reply.data : undefined)
     if (!req) return
@@ -44,7 +44,10 @@ export function appPay(deps: { request(req: PaymentRequest): Promise<void>; toas
     }
     started
       .then(
-        () => success?.(),
+        () => {
+          deps.paid?.()
+          success?.()
+        },
         () => deps.toast(PAY_CANCELLED_TEXT),
       )
       .catch((e: unknown) => console.error(e))

@@ -444,3 +444,40 @@ describe('the course page: favourite and files', () => {
     expect(fake.toasts).toEqual(['保存路径错误~'])
   })
 })
+
+describe('the course page: back from a purchase', () => {
+  cleanUpEachTest()
+
+  const ALIPAY = { code: 'success', data: { code: 'aliPay', data: { order: '8' } } }
+  const LOCKED = detail({ info: { look: 1 }, kc: [lesson(1), lesson(2, { look: 1 })] })
+  const BOUGHT = detail({ info: { look: 2 }, kc: [lesson(1), lesson(2)] })
+
+  it.each([
+    ['a payment went through', 'success', 2],
+    ['the payment was cancelled', 'cancel', 1],
+    ['no payment was made', null, 1],
+  ] as const)('shown again after %s: the course is asked for again only when something was bought', async (_label, outcome, asked) => {
+    const { wrapper, es, fake, fire, tab } = await coursePage({ reply: LOCKED })
+    fake.script('/api/video/info', BOUGHT)
+    await fire('hide')
+    if (outcome) {
+      fake.paymentScript.outcome = outcome
+      es.appPay(ALIPAY)
+      await flush()
+    }
+    await fire('show')
+    expect(fake.requests.filter((r) => r.path === '/api/video/info')).toHaveLength(asked)
+    await tab('目录')
+    await tap(wrapper, '第2节')
+    expect(fake.toasts.includes('请购买后学习~')).toBe(asked === 1)
+  })
+
+  it('asks once per purchase: a later show without a new payment keeps the page', async () => {
+    const { es, fake, fire } = await coursePage({ reply: LOCKED })
+    es.appPay(ALIPAY)
+    await flush()
+    await fire('show')
+    await fire('show')
+    expect(fake.requests.filter((r) => r.path === '/api/video/info')).toHaveLength(2)
+  })
+})

@@ -5,9 +5,9 @@ import { markRaw, nextTick, reactive, type Ref } from 'vue'
 import type { VideoCommands, VideoProgress } from '../platform/types'
 import type { Es } from '../core/es-types'
 import type { UserInfo } from '../core/calls/types'
-import { onLoad, onPageScroll, onUnload, usePageContext } from '../core/lifecycle'
+import { onLoad, onPageScroll, onShow, onUnload, usePageContext } from '../core/lifecycle'
 import { noQuery } from '../core/navigation/routes'
-import { playbackKey } from '../core/navigation/cache-keys'
+import { paidCount, playbackKey } from '../core/navigation/cache-keys'
 import { refusal, useCalls } from '../core/calls/call'
 import { isNoReply } from '../core/calls/client'
 import { isEmpty, sameId, text } from '../core/calls/read'
@@ -111,7 +111,11 @@ export function useCourseInfo(es: Es, player: Readonly<Ref<VideoCommands | null>
     if (stored) restorePlay(page.play, stored, page.kc)
   }
 
+  /** the payments gone through when the course was last asked for */
+  let paidAtLoad = 0
+
   async function load() {
+    paidAtLoad = paidCount(es)
     const detail = await call(courseInfo, { id: page.id })
     if (!detail.info) return
     page.info = detail.info
@@ -282,6 +286,11 @@ export function useCourseInfo(es: Es, player: Readonly<Ref<VideoCommands | null>
     es.userInfo(page.user_id, (user) => (page.user = user ?? null))
     void load()
     look()
+  })
+  // back from a purchase: the course is asked for again so that what was bought plays; any other
+  // return keeps the page as it stands (the player's place, the list's links)
+  onShow(() => {
+    if (page.id !== '' && paidCount(es) !== paidAtLoad) void load()
   })
   onPageScroll(({ scrollTop }) => (page.top = scrollTop))
   onUnload(() => {

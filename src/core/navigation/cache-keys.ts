@@ -10,6 +10,8 @@ export const CACHE = {
   dir: 'dir',
   /** answer writes that got no server reply, oldest first, waiting to be sent again */
   keptWrites: 'kept.writes',
+  /** how many payments went through on this phone: a page loaded before a purchase reads its data again */
+  paidCount: 'paid.count',
 } as const
 
 /** playback place of a course for a user */
@@ -50,4 +52,10 @@ export function handOn<T>(es: Pick<Es, 'setCache'>, to: HandOver<T>, value: T): 
 /** reads a hand-over in the page's load step */
 export function handed<T>(es: Pick<Es, 'getCache'>, from: HandOver<T>): T {
   return from.read(es.getCache(from.key))
+}
+
+/** the payments gone through on this phone so far */
+export function paidCount(es: Pick<Es, 'getCache'>): number {
+  const n = es.getCache(CACHE.paidCount)
+  return typeof n === 'number' && Number.isFinite(n) ? n : 0
 }
