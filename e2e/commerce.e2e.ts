@@ -1,10 +1,11 @@
 // Buying as a student does it, through the sandbox's payment sheet: the mall's sample through
-// its banner, a VIP package from the VIP zone's prompt, and 我的订单 over the home page with an
-// unpaid order paid from there and another cancelled.
+// its banner, a course whose locked lessons then play, a VIP package from the VIP zone's prompt
+// whose member price then shows on a course, and 我的订单 over the home page with an unpaid order
+// paid from there and another cancelled.
 import type { Page } from 'playwright-core'
 import { describe, expect, test } from 'vitest'
 import { shot } from './harness'
-import { HOME, WAIT_MS, expectRoute, expectToast, onTop, press } from './account-steps'
+import { HOME, WAIT_MS, expectRoute, expectToast, onTop, press, type } from './account-steps'
 import { callsTo, dialog, journey } from './practice-steps'
 
 const JOURNEY = 'commerce'
@@ -12,6 +13,11 @@ const PAY = 'pages/course/pay'
 const SUCCESS = 'pages/course/pay-success'
 const ORDERS = 'pages/course/order'
 const VIP = 'pages/user/vip'
+const COURSE_INFO = 'pages/course/info'
+/** paid, in the VIP zone: the demo student has only its trial lesson */
+const LOCKED_COURSE = '数学函数专题'
+/** paid, outside the VIP zone: ￥99, ￥79 for members */
+const PLAIN_COURSE = '三角函数精讲'
 
 const j = journey()
 
@@ -26,6 +32,24 @@ async function toVipPage(page: Page): Promise<void> {
   await ask.getByRole('button', { name: '去开通' }).tap()
   await expectRoute(page, VIP)
 }
+
+/** from wherever the tab bar stands: the 课程 tab, the search, the course by its name */
+async function openCourse(page: Page, name: string): Promise<void> {
+  await onTop(page).getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '课程' }).tap()
+  await expectRoute(page, 'pages/index/course')
+  await onTop(page).getByRole('button', { name: '请输入课程名称' }).tap()
+  await expectRoute(page, 'pages/common/search')
+  await type(page, '请输入课程名称', name)
+  await press(page, '搜索')
+  const row = onTop(page).getByRole('button', { name: new RegExp(name) }).first()
+  await row.waitFor({ timeout: WAIT_MS })
+  await row.tap()
+  await expectRoute(page, COURSE_INFO)
+  await onTop(page).getByRole('heading', { name, exact: true }).waitFor({ timeout: WAIT_MS })
+}
+
+const lessonRow = (page: Page, nth: number) => onTop(page).locator('.course-info__lesson').nth(nth)
+const buyButton = (page: Page) => onTop(page).locator('.es-bottom__bar').getByRole('button', { name: /^立即购买/ })
 
 describe('buying', () => {
   test('the mall through its banner: paid in the sheet, listed as paid', async () => {
@@ -52,6 +76,38 @@ describe('buying', () => {
     await cards(page).first().waitFor({ timeout: WAIT_MS })
     await expect(cards(page).first().textContent()).resolves.toContain('已付款')
     await shot(page, JOURNEY, 'orders')
+  })
+
+  test('a course: paid in the sheet, and back on its page the second lesson plays', async () => {
+    const { page, calls } = await j.signedIn()
+    await onTop(page).getByRole('heading', { name: '精品课程' }).waitFor({ timeout: WAIT_MS })
+    await openCourse(page, LOCKED_COURSE)
+    await onTop(page).getByRole('tab', { name: '目录', exact: true }).tap()
+    await lessonRow(page, 1).getByLabel('未解锁').waitFor({ timeout: WAIT_MS })
+    await expect(buyButton(page).textContent()).resolves.toBe('立即购买(￥149)')
+    await buyButton(page).tap()
+    await expectRoute(page, PAY)
+    await onTop(page).getByText('订单确认').first().waitFor({ timeout: WAIT_MS })
+    await press(page, '立即购买')
+    const sheet = paySheet(page, '支付宝')
+    await sheet.waitFor({ timeout: WAIT_MS })
+    await expect(sheet.textContent()).resolves.toContain(LOCKED_COURSE)
+    await sheet.getByRole('button', { name: '支付', exact: true }).tap()
+    await expectRoute(page, SUCCESS)
+    await onTop(page).getByText('支付成功').first().waitFor({ timeout: WAIT_MS })
+
+    const asked = callsTo(calls, '/api/video/info').length
+    await page.goBack()
+    await expectRoute(page, PAY)
+    await page.goBack()
+    await expectRoute(page, COURSE_INFO)
+    // the page asks for the course again on its return, and the bought lessons open
+    await expect.poll(() => callsTo(calls, '/api/video/info').length, { timeout: WAIT_MS }).toBeGreaterThan(asked)
+    await expect.poll(() => lessonRow(page, 1).getByLabel('未解锁').count(), { timeout: WAIT_MS }).toBe(0)
+    await lessonRow(page, 1).tap()
+    await lessonRow(page, 1).getByLabel('正在播放').waitFor({ timeout: WAIT_MS })
+    await onTop(page).locator('video[data-name="info-video"]').waitFor({ timeout: WAIT_MS })
+    await shot(page, JOURNEY, 'bought-course-plays')
   })
 
   test('a VIP package: a cancelled payment stays unpaid, is paid from 我的订单; another is cancelled', async () => {
@@ -121,5 +177,14 @@ describe('buying', () => {
     await expect.poll(() => unpaid.count(), { timeout: WAIT_MS }).toBe(0)
     await expect(cards(page).filter({ hasText: '月度会员' }).textContent()).resolves.toContain('已付款')
     expect(callsTo(calls, '/api/order/inOrder')).toHaveLength(1)
+
+    // a member now: a course opened after the purchase is sold at its member price, without 开通会员
+    // (我的订单 stands on top of the home page)
+    await page.goBack()
+    await expectRoute(page, HOME)
+    await openCourse(page, PLAIN_COURSE)
+    await expect.poll(() => buyButton(page).textContent(), { timeout: WAIT_MS }).toBe('立即购买(￥79)')
+    await expect(onTop(page).getByRole('button', { name: '开通会员' }).count()).resolves.toBe(0)
+    await shot(page, JOURNEY, 'vip-price')
   })
 })
