@@ -91,7 +91,7 @@ function virtualTimers() {
   return { timers, runUntil, now: () => now }
 }
 
-export async function clockDrift(): Promise<{ lines: Line[]; raw: unknown }> {
+async function clockDrift(): Promise<{ lines: Line[]; raw: unknown }> {
   const fake = createFakePlatform()
   const v = virtualTimers()
   fake.timers = v.timers

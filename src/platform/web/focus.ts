@@ -1,5 +1,6 @@
 // Focus and names for the layers the platform draws over the app (dialogs, the picture viewer,
 // sheets) and a live region for toasts: a screen reader hears what a sighted user sees pop up.
+import { watch } from 'vue'
 
 /** the element that had the focus; later, focus goes back to it if it can still take it */
 export function rememberFocus(): () => void {
@@ -10,6 +11,25 @@ export function rememberFocus(): () => void {
     if (before.closest('[inert], [aria-hidden="true"]')) return
     before.focus({ preventScroll: true })
   }
+}
+
+/**
+ * For a sheet that shows while `visible()` is true: the focus it took goes back to the element
+ * that had it before, when the sheet goes (Vant focuses a popup given tabindex 0).
+ */
+export function giveFocusBack(visible: () => boolean): void {
+  let restore: (() => void) | null = null
+  watch(
+    visible,
+    (shown) => {
+      if (shown) restore ??= rememberFocus()
+      else {
+        restore?.()
+        restore = null
+      }
+    },
+    { immediate: true },
+  )
 }
 
 /** Moves the focus into a layer that just opened, unless it is already inside. */
