@@ -26,6 +26,7 @@ import { benchBook } from './book'
 import { benchCourses } from './courses'
 import { benchOrders } from './orders'
 import { benchCourseTab } from './course-tab'
+import { benchOrderList } from './order-list'
 import { benchExamRoutes } from './exam-routes'
 import { benchPlayer } from './player'
 import { benchCourseInfo } from './course-info'
@@ -363,6 +364,13 @@ async function main(): Promise<void> {
         raw.courseTab = c.raw
       })
       .catch((err) => notMeasured('课程 tab, 500 rows: a page\'s append (4× CPU)', '≤ 16 ms, ≤ 1.3 ×', err))
+    log('我的订单 with 500 counting orders')
+    await benchOrderList(browser)
+      .then((o) => {
+        lines.push(...o.lines)
+        raw.orderList = o.raw
+      })
+      .catch((err) => notMeasured('我的订单, 500 unpaid orders: main-thread work per second (4× CPU)', '≤ 4 ms', err))
     log('exam routes')
     await benchExamRoutes()
       .then((e) => {

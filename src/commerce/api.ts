@@ -39,6 +39,9 @@ export function readPayItem(data: unknown): PayItem | null {
 
 export type PayChoice = 'appzfb' | 'appwx'
 
+/** an order's status while it can still be paid (20 once paid) */
+export const UNPAID = 10
+
 export interface OrderRecord {
   id: string | number
   name: string

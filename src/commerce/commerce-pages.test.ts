@@ -125,10 +125,10 @@ describe('我的订单', () => {
     const [unpaid, paid] = cards()
     expect(unpaid!.text()).toContain('未支付')
     expect(unpaid!.text()).toContain('01:30')
-    expect(unpaid!.findAll('button').map((x) => x.text())).toEqual(['⧉', '取消订单', '去支付'])
+    expect(unpaid!.findAll('button').map((x) => x.text() || x.attributes('aria-label'))).toEqual(['复制订单号', '取消订单', '去支付'])
     expect(paid!.text()).toContain('已付款')
     expect(paid!.text()).toContain('订单金额：￥30')
-    expect(paid!.findAll('button').map((x) => x.text())).toEqual(['⧉'])
+    expect(paid!.findAll('button').map((x) => x.text() || x.attributes('aria-label'))).toEqual(['复制订单号'])
   })
 
   it('copies the order number', async () => {
@@ -178,8 +178,6 @@ describe('我的订单', () => {
   })
 
   it('fetches the list again when a countdown reaches zero, and on every show', async () => {
-    // Vant's count-down moves on animation frames
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'requestAnimationFrame', 'cancelAnimationFrame'] })
     const { fake, fire } = await orderPage([{ ...UNPAID, time: 2 }])
     const sent = () => fake.sent('/api/order/infoOrder').length
     expect(sent()).toBe(1)

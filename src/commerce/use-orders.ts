@@ -1,8 +1,10 @@
-// 我的订单's list and its two controls.
+// 我的订单's list, the clock of its countdowns and its two controls.
+import { watch } from 'vue'
 import type { Es } from '../core/es-types'
 import { useCalls } from '../core/calls/call'
 import { useList } from '../core/lists/use-list'
-import { infoOrder, inOrder, onOrder, readOrder, type OrderRecord } from './api'
+import { infoOrder, inOrder, onOrder, readOrder, UNPAID, type OrderRecord } from './api'
+import { useOrderClock } from './order-clock'
 
 export const CANCEL_TEXT = '确定要取消吗？'
 /** after a cancel the list comes again a moment later, once the toast was read */
@@ -16,6 +18,12 @@ export function useOrders(es: Es) {
     read: readOrder,
     load: 'everyShow',
   })
+  // an order whose time runs out asks for the list again, which then leaves it out
+  const clock = useOrderClock(es.platform.timers, () => orders.reload())
+  watch(
+    () => orders.items,
+    (items) => clock.restart(items.filter((o) => o.status === UNPAID).map((o) => o.time)),
+  )
 
   function cancel(order: OrderRecord) {
     es.alert(CANCEL_TEXT, ['取消', '确定'], async (result) => {
@@ -31,5 +39,5 @@ export function useOrders(es: Es) {
     es.appPay(instruction, () => es.open('/pages/course/pay-success'))
   }
 
-  return { orders, cancel, pay }
+  return { orders, clock, cancel, pay }
 }

@@ -1,0 +1,163 @@
+// 我的订单 holding 500 orders, every one unpaid and counting down, in the built app over the real
+// server at 4× CPU: the main-thread work of each second while the list only counts (no touch, no
+// reply). Sampled second by second from the renderer's own task time. Reported, never asserted.
+// Alone (after npm run build): node --import tsx bench/order-list.ts
+import { mkdir, rm } from 'node:fs/promises'
+import { join } from 'node:path'
+import { pathToFileURL } from 'node:url'
+import type { Browser, CDPSession, Page } from 'playwright-core'
+import { ROOT, log } from '../scripts/lib.mjs'
+import { launchBrowser, routeOf, startServer, type TestServer } from '../e2e/harness'
+import { openDatabase } from '../server/db/open'
+import { seed } from '../server/seed'
+import { CPU_SLOWDOWN, median, phonePage } from './browser'
+import { table, type Line } from './components'
+
+const WORK = join(ROOT, 'bench', '.work', 'order-list')
+const PASSWORD = 'bench-password'
+const STUDENT = '13800000001'
+const ORDERS = 500
+const SECOND_MS = 4
+/** seconds sampled after the list settled */
+const SECONDS = 12
+const SETTLE_MS = 2_000
+const TIMEOUT_MS = 60_000
+/** long enough that none runs out while measured */
+const ORDER_LIFE_MS = 60 * 60_000
+
+/** the demo data and ORDERS unpaid mall orders of the student (one per item, as the open-order index wants) */
+async function buildDatabase(file: string): Promise<void> {
+  const db = await openDatabase(file)
+  try {
+    const now = Date.now()
+    await seed(db, { password: PASSWORD, scryptN: 1024, now })
+    const user = await db.selectFrom('users').select('id').where('phone', '=', STUDENT).executeTakeFirstOrThrow()
+    const rows = Array.from({ length: ORDERS }, (_, i) => ({
+      user_id: user.id,
+      order_code: `B${String(now)}${String(i).padStart(4, '0')}`,
+      cate: 'mall' as const,
+      item_id: 1000 + i,
+      name: `商品${i + 1}`,
+      money: 990 + i,
+      pay: i % 2 ? ('appwx' as const) : ('appzfb' as const),
+      status: 10,
+      created_at: now - i * 1000,
+      expires_at: now + ORDER_LIFE_MS - i * 1000,
+    }))
+    for (let i = 0; i < rows.length; i += 100) await db.insertInto('orders').values(rows.slice(i, i + 100)).execute()
+  } finally {
+    await db.destroy()
+  }
+}
+
+async function taskSeconds(cdp: CDPSession): Promise<number> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] }
+  return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0
+}
+
+async function waitFor(page: Page, what: string, ok: () => Promise<boolean>): Promise<void> {
+  const deadline = Date.now() + TIMEOUT_MS
+  while (!(await ok())) {
+    if (Date.now() > deadline) throw new Error(`${what} never came (on ${await routeOf(page)})`)
+    await page.waitForTimeout(100)
+  }
+}
+
+const onTop = (page: Page) => page.locator('[data-page]:not([aria-hidden="true"])')
+
+async function press(page: Page, name: string): Promise<void> {
+  await onTop(page).getByRole('button', { name, exact: true }).tap({ timeout: TIMEOUT_MS })
+}
+
+/** the way a student reaches 我的订单 without the me tab: the mall's sample, bought in the sandbox sheet */
+async function toOrderList(page: Page, server: TestServer): Promise<void> {
+  await page.goto(`${server.base}/`)
+  await waitFor(page, 'the home page', async () => (await routeOf(page)) === 'pages/index/index')
+  await onTop(page).getByRole('heading', { name: '精品课程' }).waitFor({ timeout: TIMEOUT_MS })
+  await onTop(page).locator('.es-carousel__item').nth(2).evaluate((el) => (el as HTMLElement).click())
+  await waitFor(page, 'the mall', async () => (await routeOf(page)) === 'pages/mall/info')
+  await press(page, '立即购买')
+  await press(page, '立即支付')
+  await page.getByRole('dialog', { name: '微信支付（沙箱）' }).getByRole('button', { name: '支付', exact: true }).tap()
+  await waitFor(page, 'the payment', async () => (await routeOf(page)) === 'pages/course/pay-success')
+  await press(page, '查看订单')
+}
+
+async function measure(browser: Browser, server: TestServer, session: { user_id: number; token: string }): Promise<{ lines: Line[]; raw: unknown }> {
+  const { context, page, cdp } = await phonePage(browser, { cpu: false, network: false })
+  try {
+    await context.addInitScript({
+      content: `localStorage.setItem('user_id', ${JSON.stringify(JSON.stringify(String(session.user_id)))}); localStorage.setItem('token', ${JSON.stringify(JSON.stringify(session.token))})`,
+    })
+    await toOrderList(page, server)
+    const cards = page.locator('[data-page="pages/course/order"] .es-order-card')
+    // the mall's sample bought on the way is one more, paid
+    await waitFor(page, 'the order list', async () => (await cards.count()) === ORDERS + 1)
+    await cdp.send('Performance.enable', { timeDomain: 'threadTicks' })
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    await page.waitForTimeout(SETTLE_MS)
+    const seconds: number[] = []
+    let before = await taskSeconds(cdp)
+    for (let s = 0; s < SECONDS; s++) {
+      await new Promise((r) => setTimeout(r, 1000))
+      const after = await taskSeconds(cdp)
+      seconds.push((after - before) * 1000)
+      before = after
+    }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    const shown = await cards.count()
+    if (shown !== ORDERS + 1) throw new Error(`the list holds ${shown} orders, not ${ORDERS + 1}`)
+    const worst = Math.max(...seconds)
+    return {
+      lines: [
+        {
+          name: `我的订单, ${ORDERS} unpaid orders counting down: main-thread work per second (${CPU_SLOWDOWN}× CPU, ${SECONDS} s; median / worst second)`,
+          value: `${median(seconds).toFixed(2)} ms / ${worst.toFixed(2)} ms`,
+          target: `≤ ${SECOND_MS} ms`,
+          pass: worst <= SECOND_MS,
+        },
+      ],
+      raw: { seconds },
+    }
+  } finally {
+    await context.close()
+  }
+}
+
+async function signIn(base: string): Promise<{ user_id: number; token: string }> {
+  const res = await fetch(`${base}/api/login/userLogin`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ phone: STUDENT, password: PASSWORD, type: 'login2' }),
+  })
+  const body = (await res.json()) as { code: string; message: string; data: { user_id: number; token: string } }
+  if (body.code !== 'success') throw new Error(`sign-in refused: ${body.message}`)
+  return body.data
+}
+
+export async function benchOrderList(browser: Browser): Promise<{ lines: Line[]; raw: unknown }> {
+  await rm(WORK, { recursive: true, force: true })
+  await mkdir(WORK, { recursive: true })
+  const file = join(WORK, 'order-list.db')
+  log('order list: 500 unpaid orders')
+  await buildDatabase(file)
+  let server: TestServer | undefined
+  try {
+    server = await startServer({ ZELVANI_DB: file, ZELVANI_LOG_LEVEL: 'warn', ZELVANI_UPLOADS: join(WORK, 'uploads') })
+    return await measure(browser, server, await signIn(server.base))
+  } finally {
+    await server?.stop()
+    await rm(WORK, { recursive: true, force: true })
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const browser = await launchBrowser()
+  try {
+    const { lines, raw } = await benchOrderList(browser)
+    console.log(`\n${table(lines)}\n`)
+    console.log(JSON.stringify(raw))
+  } finally {
+    await browser.close()
+  }
+}
