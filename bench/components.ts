@@ -89,7 +89,7 @@ const SCRIPT = ['EventDispatch', 'FunctionCall', 'RunMicrotasks', 'FireAnimation
 const STYLE_LAYOUT = ['UpdateLayoutTree', 'Layout']
 const PAINT = ['PrePaint', 'Paint', 'Layerize', 'Commit']
 
-interface TraceEvent {
+export interface TraceEvent {
   name: string
   ph: string
   /** µs */
@@ -172,8 +172,8 @@ export function frameWorkOf(events: TraceEvent[]): FrameWork {
   }
 }
 
-/** Runs `act` (a tap that waits for its paint) under a trace and returns the work of its frame. */
-export async function traceFrameWork(cdp: CDPSession, act: () => Promise<void>): Promise<FrameWork> {
+/** The main thread's trace events while `act` runs. */
+export async function traceOf(cdp: CDPSession, act: () => Promise<void>): Promise<TraceEvent[]> {
   const events: TraceEvent[] = []
   const onData = (e: { value: object[] }) => events.push(...(e.value as TraceEvent[]))
   const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()))
@@ -192,7 +192,34 @@ export async function traceFrameWork(cdp: CDPSession, act: () => Promise<void>):
   } finally {
     cdp.off('Tracing.dataCollected', onData)
   }
-  return frameWorkOf(events)
+  return events
+}
+
+/** Runs `act` (a tap that waits for its paint) under a trace and returns the work of its frame. */
+export async function traceFrameWork(cdp: CDPSession, act: () => Promise<void>): Promise<FrameWork> {
+  return frameWorkOf(await traceOf(cdp, act))
+}
+
+/**
+ * The renderer main thread's busy time in each whole second of a trace (ms), idle left out: the
+ * thread is the one that commits frames.
+ */
+export function busyPerSecond(events: TraceEvent[]): number[] {
+  const commit = events.find((e) => e.name === 'Commit' && e.ph === 'X')
+  if (!commit) throw new Error('the trace holds no frame')
+  const tasks = union(
+    events
+      .filter((e) => e.pid === commit.pid && e.tid === commit.tid && e.ph === 'X' && TASKS.includes(e.name))
+      .map((e): Span => [e.ts, e.ts + (e.dur ?? 0)]),
+  )
+  const start = Math.min(...events.filter((e) => e.ts > 0).map((e) => e.ts))
+  const seconds: number[] = []
+  for (const [from, to] of tasks) {
+    // a task across a second's end counts in the second it began
+    const s = Math.floor((from - start) / 1e6)
+    seconds[s] = (seconds[s] ?? 0) + (to - from) / 1000
+  }
+  return Array.from(seconds, (v) => v ?? 0)
 }
 
 /** median of each part over the runs */

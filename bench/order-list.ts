@@ -1,17 +1,17 @@
 // 我的订单 holding 500 orders, every one unpaid and counting down, in the built app over the real
 // server at 4× CPU: the main-thread work of each second while the list only counts (no touch, no
-// reply). Sampled second by second from the renderer's own task time. Reported, never asserted.
+// reply), from a trace of the renderer's main thread cut into seconds. Reported, never asserted.
 // Alone (after npm run build): node --import tsx bench/order-list.ts
 import { mkdir, rm } from 'node:fs/promises'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
-import type { Browser, CDPSession, Page } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import { ROOT, log } from '../scripts/lib.mjs'
 import { launchBrowser, routeOf, startServer, type TestServer } from '../e2e/harness'
 import { openDatabase } from '../server/db/open'
 import { seed } from '../server/seed'
 import { CPU_SLOWDOWN, median, phonePage } from './browser'
-import { table, type Line } from './components'
+import { busyPerSecond, table, traceOf, type Line } from './components'
 
 const WORK = join(ROOT, 'bench', '.work', 'order-list')
 const PASSWORD = 'bench-password'
@@ -48,11 +48,6 @@ async function buildDatabase(file: string): Promise<void> {
   } finally {
     await db.destroy()
   }
-}
-
-async function taskSeconds(cdp: CDPSession): Promise<number> {
-  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] }
-  return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0
 }
 
 async function waitFor(page: Page, what: string, ok: () => Promise<boolean>): Promise<void> {
@@ -93,17 +88,11 @@ async function measure(browser: Browser, server: TestServer, session: { user_id:
     const cards = page.locator('[data-page="pages/course/order"] .es-order-card')
     // the mall's sample bought on the way is one more, paid
     await waitFor(page, 'the order list', async () => (await cards.count()) === ORDERS + 1)
-    await cdp.send('Performance.enable', { timeDomain: 'threadTicks' })
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
     await page.waitForTimeout(SETTLE_MS)
-    const seconds: number[] = []
-    let before = await taskSeconds(cdp)
-    for (let s = 0; s < SECONDS; s++) {
-      await new Promise((r) => setTimeout(r, 1000))
-      const after = await taskSeconds(cdp)
-      seconds.push((after - before) * 1000)
-      before = after
-    }
+    const events = await traceOf(cdp, () => new Promise((r) => setTimeout(r, (SECONDS + 1) * 1000)))
+    // whole seconds only: the trace's first and last are cut by its start and end
+    const seconds = busyPerSecond(events).slice(1, SECONDS + 1)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
     const shown = await cards.count()
     if (shown !== ORDERS + 1) throw new Error(`the list holds ${shown} orders, not ${ORDERS + 1}`)

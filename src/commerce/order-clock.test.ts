@@ -1,8 +1,25 @@
-import { describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestEs, fakeTimersEachTest, flush, mountPage, ok } from '../core/test-utils'
 import OrderPage from './OrderPage.vue'
 
 fakeTimersEachTest()
+
+// a laid-out screen: cards 200 px high, `view` the first and last on screen, the rest above or below;
+// the list's groups span their cards
+const CARD_PX = 200
+let view: [number, number] = [0, 0]
+beforeEach(() => {
+  view = [0, 0]
+  vi.spyOn(document.documentElement, 'clientHeight', 'get').mockImplementation(() => (view[1] - view[0] + 1) * CARD_PX)
+  vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
+    const cards = [...document.querySelectorAll('.es-order-card')]
+    // a group spans its cards
+    const inside = this.classList.contains('es-order-card') ? [this] : cards.filter((c) => this.contains(c))
+    const top = (cards.indexOf(inside[0]!) - view[0]) * CARD_PX
+    const height = inside.length * CARD_PX
+    return { top, bottom: top + height, left: 0, right: 375, width: 375, height, x: 0, y: top, toJSON: () => ({}) }
+  })
+})
 
 const order = (id: number, time: number) => ({ id, name: `订单${id}`, money: 9, order_code: `Z${id}`, create_time: '2025-03-01 16:00:00', status: 10, time })
 
@@ -13,37 +30,43 @@ async function orderPage(list: unknown[]) {
   made.fake.script('/api/order/infoOrder', ok(list))
   const mounted = await mountPage(OrderPage, { ...made, path: 'pages/course/order' })
   const timeOf = (i: number) => mounted.wrapper.findAll('.es-order-card__time')[i]!.text()
-  const inView = async (i: number, seen: boolean) => {
-    // what the browser tells a card whose contents it starts or stops skipping
-    const change = Object.assign(new Event('contentvisibilityautostatechange'), { skipped: !seen })
-    mounted.wrapper.findAll('.es-order-card')[i]!.element.dispatchEvent(change)
+  // the student scrolls: the cards from `first` to `last` come on screen
+  const scrollTo = async (first: number, last: number) => {
+    view = [first, last]
+    mounted.wrapper.find('.es-order-card').element.dispatchEvent(new Event('scroll'))
+    vi.advanceTimersByTime(20)
     await flush()
   }
   const seconds = async (n: number) => {
     vi.advanceTimersByTime(n * 1000)
     await flush()
   }
-  return { ...mounted, timeOf, inView, seconds }
+  return { ...mounted, timeOf, scrollTo, seconds }
 }
 
 describe('我的订单 countdowns', () => {
-  it('count in whole seconds while drawn; one off screen stands still and catches up in view', async () => {
-    const { timeOf, inView, seconds } = await orderPage([order(1, 90), order(2, 90)])
-    await inView(1, false)
-    expect(timeOf(0)).toBe('01:30')
+  it('count in whole seconds on screen; one off screen stands still and catches up when scrolled to', async () => {
+    const { timeOf, scrollTo, seconds } = await orderPage([order(1, 90), order(2, 90), order(3, 90)])
+    expect([timeOf(0), timeOf(1)]).toEqual(['01:30', '01:30'])
     await seconds(3)
-    expect(timeOf(0)).toBe('01:27')
-    expect(timeOf(1)).toBe('01:30')
-    await inView(1, true)
-    expect(timeOf(1)).toBe('01:27')
-    await inView(0, false)
+    expect([timeOf(0), timeOf(1)]).toEqual(['01:27', '01:30'])
+    await scrollTo(1, 2)
+    expect([timeOf(0), timeOf(1), timeOf(2)]).toEqual(['01:27', '01:27', '01:27'])
     await seconds(2)
-    expect([timeOf(0), timeOf(1)]).toEqual(['01:27', '01:25'])
+    expect([timeOf(0), timeOf(1), timeOf(2)]).toEqual(['01:27', '01:25', '01:25'])
+  })
+
+  it('finds the cards on screen across groups of cards', async () => {
+    const { timeOf, scrollTo, seconds } = await orderPage(Array.from({ length: 25 }, (_, i) => order(i + 1, 60)))
+    await scrollTo(9, 11)
+    await seconds(1)
+    expect([8, 9, 10, 11, 12, 0, 24].map(timeOf)).toEqual(['01:00', '00:59', '00:59', '00:59', '01:00', '01:00', '01:00'])
+    await scrollTo(24, 24)
+    expect([11, 24].map(timeOf)).toEqual(['00:59', '00:59'])
   })
 
   it('asks for the list once per order that runs out, on screen or not, and counts the new list from its own start', async () => {
-    const { fake, seconds, timeOf, inView } = await orderPage([order(1, 2), order(2, 2), order(3, 5)])
-    await inView(2, false)
+    const { fake, seconds, timeOf } = await orderPage([order(1, 2), order(2, 2), order(3, 5)])
     const sent = () => fake.sent('/api/order/infoOrder').length
     fake.script('/api/order/infoOrder', ok([order(3, 3)]))
     await seconds(1)
@@ -51,7 +74,6 @@ describe('我的订单 countdowns', () => {
     await seconds(1)
     // the two ending together ask once; the new list starts its own count
     expect(sent()).toBe(2)
-    await inView(0, true)
     expect(timeOf(0)).toBe('00:03')
     fake.script('/api/order/infoOrder', ok([]))
     await seconds(2)

@@ -10,7 +10,8 @@ export const CANCEL_TEXT = '确定要取消吗？'
 /** after a cancel the list comes again a moment later, once the toast was read */
 export const RELOAD_AFTER_CANCEL_MS = 1000
 
-export function useOrders(es: Es) {
+/** `beforeTick` runs before each second of the countdowns is shown */
+export function useOrders(es: Es, beforeTick?: () => void) {
   const call = useCalls(es)
   // fetched on every show: current after a payment or a return from the home page
   const orders = useList<OrderRecord>(es, {
@@ -19,7 +20,7 @@ export function useOrders(es: Es) {
     load: 'everyShow',
   })
   // an order whose time runs out asks for the list again, which then leaves it out
-  const clock = useOrderClock(es.platform.timers, () => orders.reload())
+  const clock = useOrderClock(es.platform.timers, () => orders.reload(), beforeTick)
   watch(
     () => orders.items,
     (items) => clock.restart(items.filter((o) => o.status === UNPAID).map((o) => o.time)),
