@@ -108,6 +108,8 @@ export interface RouteQueries {
   /** opened by server links, which may leave either out */
   'pages/course/list': { name?: QueryValue; array?: QueryValue }
   'pages/course/rank': { name?: QueryValue }
+  /** the title; the me screen sends 我的收藏 */
+  'pages/user/list': { name?: QueryValue }
   'pages/login/login-code': { phone: QueryValue }
   /** by code: phone and the grant of the code; from the session: the user */
   'pages/login/set-pwd': { phone?: QueryValue; grant?: QueryValue; user_id?: QueryValue }
