@@ -60,7 +60,8 @@ const TABLE = [
   ['pages/common/notice', '系统消息'],
   ['pages/course/pay-success', '支付成功'],
   ['pages/user/my-course', '我的课程'],
-  ['pages/user/collect', ''],
+  // its own title bar's text: an empty document title leaves a screen reader nothing to announce
+  ['pages/user/collect', '精选专区'],
   ['pages/user/major', ''],
   ['pages/common/must', '必刷好题'],
   // the page's own title: an empty document title leaves a screen reader nothing to announce
