@@ -17,6 +17,7 @@ import { orderRoutes, vipRoutes } from './commerce/orders'
 import type { AppContext } from './context'
 import { mediaRoutes, MEDIA_PATH, playerRoutes } from './courses/player'
 import { courseRoutes, coverRoutes } from './courses/routes'
+import { myCourseRoutes } from './courses/mine'
 import { openDatabase, type Db } from './db/open'
 import gradeRoutes from './grades/grades'
 import errors, { sendError } from './http/errors'
@@ -119,6 +120,7 @@ export function buildServer(settings: Settings, opts: BuildOptions = {}): Fastif
   app.register(signedInOnly(loginAccountRoutes), { prefix: '/api/login' })
   app.register(signedInOnly(userRoutes), { prefix: '/api/user' })
   app.register(signedInOnly(vipRoutes), { prefix: '/api/user' })
+  app.register(signedInOnly(myCourseRoutes), { prefix: '/api/user' })
   app.register(signedInOnly(orderRoutes), { prefix: '/api/order' })
   app.register(signedInOnly(recordRoutes), { prefix: '/api/past' })
   app.register(signedInOnly(bookRoutes), { prefix: '/api/past' })

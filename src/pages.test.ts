@@ -16,7 +16,8 @@ describe('the page table', () => {
     ['pages/login/start', { title: '主页', tab: false, quit: true }],
     ['pages/index/topic', { title: '刷题', tab: true, quit: true }],
     ['pages/index/me', { title: 'es', tab: true, quit: true }],
-    ['pages/user/collect', { title: '', tab: false, quit: false }],
+    ['pages/user/major', { title: '', tab: false, quit: false }],
+    ['pages/user/collect', { title: '精选专区', tab: false, quit: false }],
     ['pages/v2/error-list', { title: '错题', tab: false, quit: false }],
   ])('%s', (path, want) => {
     expect(pageRoutes().find((r) => r.path === path)).toMatchObject(want)

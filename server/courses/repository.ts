@@ -225,6 +225,52 @@ export function lessonsRepo(db: Db) {
       return true
     },
 
+    /**
+     * The user's own courses, bought or watched, each with the time of the user's latest purchase
+     * or report on it: the most recent first.
+     */
+    async mine(userId: number): Promise<{ course_id: number; at: number }[]> {
+      const [bought, watched] = await Promise.all([
+        db.selectFrom('purchases').select(['course_id', 'created_at as at']).where('user_id', '=', userId).execute(),
+        db
+          .selectFrom('lesson_watch')
+          .select((eb) => ['course_id', eb.fn.max('reported_at').as('at')])
+          .where('user_id', '=', userId)
+          .groupBy('course_id')
+          .execute(),
+      ])
+      const at = new Map<number, number>()
+      for (const r of [...bought, ...watched]) at.set(r.course_id, Math.max(at.get(r.course_id) ?? 0, Number(r.at)))
+      return [...at].map(([course_id, at]) => ({ course_id, at })).sort((a, b) => b.at - a.at || b.course_id - a.course_id)
+    },
+    /** the lessons of these courses with the user's credited time on each (0 where none) */
+    async progress(userId: number, courseIds: number[]): Promise<{ course_id: number; duration_ms: number; watched_ms: number }[]> {
+      if (courseIds.length === 0) return []
+      const rows = await db
+        .selectFrom('lessons')
+        .leftJoin('lesson_watch', (j) => j.onRef('lesson_watch.lesson_id', '=', 'lessons.id').on('lesson_watch.user_id', '=', userId))
+        .select(['lessons.course_id', 'lessons.duration_ms', 'lesson_watch.watched_ms'])
+        .where('lessons.course_id', 'in', courseIds)
+        .execute()
+      return rows.map((r) => ({ course_id: r.course_id, duration_ms: r.duration_ms, watched_ms: r.watched_ms ?? 0 }))
+    },
+    /** one page of the user's favourite courses, of one category or of all, the latest marked first */
+    async favourites(userId: number, cateId: number | null, offset: number, limit: number): Promise<{ total: number; rows: CourseRow[] }> {
+      let q = db.selectFrom('course_favourites').innerJoin('courses', 'courses.id', 'course_favourites.course_id').where('course_favourites.user_id', '=', userId)
+      if (cateId !== null) q = q.where('courses.cate_id', '=', cateId)
+      const counted = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+      const total = Number(counted.n)
+      if (offset >= total) return { total, rows: [] }
+      const rows = await q
+        .selectAll('courses')
+        .orderBy('course_favourites.created_at', 'desc')
+        .orderBy('courses.id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute()
+      return { total, rows }
+    },
+
     /** the session's latest grant of the course's media of this kind that is good until `until` */
     liveLink(sessionHash: string, courseId: number, full: number, until: number): Promise<MediaLinkRow | undefined> {
       return db

@@ -35,7 +35,7 @@ export function courseSummary(row: CourseRow) {
 }
 
 const price = { type: ['number', 'string'] }
-const summarySchema = {
+export const summarySchema = {
   type: 'object',
   properties: {
     id: { type: 'integer' },

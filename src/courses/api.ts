@@ -12,3 +12,7 @@ export const timeAll = courseCall<PlayRecord, unknown>('/api/video/timeAll')
 export const orderTime = courseCall<{ user_id: string | number; v_id: string; v_l_id: string | number }, unknown>('/api/video/orderTime')
 /** the course's favourite mark, turned over */
 export const scAc = courseCall<{ id: string }, unknown>('/api/video/sc_ac')
+/** the student's own courses, bought or watched, each with `xx` */
+export const myKc = courseCall<Record<string, never>, unknown>('/api/user/myKc')
+/** a page of the student's favourite courses of one subject (the pager adds `page`) */
+export const mySc = courseCall<{ cate_id?: string | number }, unknown>('/api/user/mySc')

@@ -60,7 +60,8 @@ const TABLE = [
   ['pages/common/notice', '系统消息'],
   ['pages/course/pay-success', '支付成功'],
   ['pages/user/my-course', '我的课程'],
-  ['pages/user/collect', ''],
+  // its own title bar's text: an empty document title leaves a screen reader nothing to announce
+  ['pages/user/collect', '精选专区'],
   ['pages/user/major', ''],
   ['pages/common/must', '必刷好题'],
   // the page's own title: an empty document title leaves a screen reader nothing to announce
@@ -108,6 +109,8 @@ export interface RouteQueries {
   /** opened by server links, which may leave either out */
   'pages/course/list': { name?: QueryValue; array?: QueryValue }
   'pages/course/rank': { name?: QueryValue }
+  /** the title; the me screen sends 我的收藏 */
+  'pages/user/list': { name?: QueryValue }
   'pages/login/login-code': { phone: QueryValue }
   /** by code: phone and the grant of the code; from the session: the user */
   'pages/login/set-pwd': { phone?: QueryValue; grant?: QueryValue; user_id?: QueryValue }
