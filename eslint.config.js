@@ -4,7 +4,7 @@ import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 import vueParser from 'vue-eslint-parser'
 
-const SUBSYSTEMS = ['core', 'answering', 'account', 'practice', 'papers', 'book', 'grades', 'courses', 'commerce', 'home']
+const SUBSYSTEMS = ['core', 'answering', 'account', 'practice', 'papers', 'book', 'grades', 'courses', 'commerce', 'home', 'me']
 /** tests and their helpers build the fake platform themselves */
 const TEST_FILES = ['src/**/*.test.ts', 'src/**/test-*.ts']
 

@@ -5,6 +5,7 @@ import { questionCache } from './bank/question-cache'
 import indexRoutes from './account/api-index'
 import loginRoutes, { loginAccountRoutes } from './account/login'
 import userRoutes from './account/user'
+import leaveRoutes from './account/leave'
 import { userInfoRoutes } from './account/user-info'
 import configRoutes from './app-config/config'
 import { codeService } from './auth/codes'
@@ -121,6 +122,7 @@ export function buildServer(settings: Settings, opts: BuildOptions = {}): Fastif
   app.register(signedInOnly(userRoutes), { prefix: '/api/user' })
   app.register(signedInOnly(vipRoutes), { prefix: '/api/user' })
   app.register(signedInOnly(myCourseRoutes), { prefix: '/api/user' })
+  app.register(signedInOnly(leaveRoutes), { prefix: '/api/user' })
   app.register(signedInOnly(orderRoutes), { prefix: '/api/order' })
   app.register(signedInOnly(recordRoutes), { prefix: '/api/past' })
   app.register(signedInOnly(bookRoutes), { prefix: '/api/past' })

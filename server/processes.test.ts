@@ -261,4 +261,18 @@ describe.skipIf(!TEST_PG)('two server processes on one PostgreSQL database', () 
       await db.destroy()
     }
   })
+  it('end a session signed out through one on the other too, and refuse a closed account on both', async () => {
+    const phone = '13800000005'
+    const first = await login(a!, phone)
+    expect((await post(b!, '/api/user/loginOut', {}, first)).code).toBe('success')
+    expect((await post(a!, '/api/config/userInfo', { user_id: first.user_id }, first)).code).toBe('login-out')
+
+    const second = await login(b!, phone)
+    expect((await post(a!, '/api/user/userOut', {}, second)).code).toBe('success')
+    for (const server of [a!, b!]) {
+      expect((await post(server, '/api/config/userInfo', { user_id: second.user_id }, second)).code).toBe('login-out')
+      const again = await post(server, '/api/login/userLogin', { phone, password: DEMO.password, type: 'login2' })
+      expect(again).toMatchObject({ code: 'error', message: '账号或密码错误' })
+    }
+  })
 })

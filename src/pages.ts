@@ -65,6 +65,11 @@ export const PAGES = {
   'pages/mall/info': () => import('./commerce/MallInfoPage.vue'),
   'pages/mall/pay': () => import('./commerce/MallPayPage.vue'),
   'pages/mall/order': () => import('./commerce/MallOrderPage.vue'),
+  'pages/index/me': () => import('./me/MePage.vue'),
+  'pages/common/set': () => import('./me/SetPage.vue'),
+  'pages/common/about': () => import('./me/AboutPage.vue'),
+  'pages/common/h5': () => import('./me/H5Page.vue'),
+  'pages/common/must': () => import('./me/MustPage.vue'),
 } satisfies Partial<Record<RoutePath, Loader>>
 
 const LOADERS: Partial<Record<RoutePath, Loader>> = PAGES

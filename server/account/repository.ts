@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import { dialectOf } from '../db/dialect'
 import type { Db } from '../db/open'
+import { PAID } from '../commerce/tables'
 import type { CateRow, IdName, NewRecoveryGrant, NewUser, UserRow, UserUpdate } from './tables'
 
 export interface Province {
@@ -33,7 +34,60 @@ export function usersRepo(db: Db) {
     async update(id: number, changes: UserUpdate): Promise<void> {
       await db.updateTable('users').set(changes).where('id', '=', id).execute()
     },
+    /**
+     * Closes the account in one step: the row stays (paid orders keep pointing at it) but barred
+     * and emptied, its phone freed for a new registration; what the user made goes. Answers the
+     * avatar the row held, for the caller to delete the file once no other row names it.
+     */
+    async close(id: number): Promise<{ icon: string; iconShared: boolean } | null> {
+      return db.transaction().execute(async (tx) => {
+        await dialectOf(tx).lockRow(tx, 'users', id)
+        const user = await tx.selectFrom('users').select(['icon', 'status', 'phone']).where('id', '=', id).executeTakeFirst()
+        if (!user) return null
+        // sessions first: a request of this user in another process meets login-out from here on
+        // (the media links and grade grants of a session go with it)
+        await tx.deleteFrom('sessions').where('user_id', '=', id).execute()
+        await tx.deleteFrom('practice_records').where('user_id', '=', id).execute()
+        await tx.deleteFrom('handed_records').where('user_id', '=', id).execute()
+        await tx.deleteFrom('wrong_questions').where('user_id', '=', id).execute()
+        await tx.deleteFrom('favourites').where('user_id', '=', id).execute()
+        await tx.deleteFrom('course_favourites').where('user_id', '=', id).execute()
+        await tx.deleteFrom('lesson_watch').where('user_id', '=', id).execute()
+        await tx.deleteFrom('notices').where('user_id', '=', id).execute()
+        await tx.deleteFrom('recovery_grants').where('user_id', '=', id).execute()
+        await tx.deleteFrom('teacher_classes').where('user_id', '=', id).execute()
+        await tx.updateTable('grade_rows').set({ user_id: null }).where('user_id', '=', id).execute()
+        // an order not paid yet can no longer be settled; paid ones stay for the books
+        await tx.deleteFrom('orders').where('user_id', '=', id).where('status', '!=', PAID).execute()
+        await tx
+          .updateTable('users')
+          .set({
+            phone: closedPhone(id),
+            password_hash: null,
+            name: '',
+            school_id: null,
+            video_cate: '',
+            class: '',
+            icon: '',
+            vip_end: null,
+            status: 'barred',
+            edit_num: 0,
+            sys_num: 0,
+            cate: '',
+          })
+          .where('id', '=', id)
+          .execute()
+        const icon = user.icon
+        const others = icon === '' ? undefined : await tx.selectFrom('users').select('id').where('icon', '=', icon).executeTakeFirst()
+        return { icon, iconShared: others !== undefined }
+      })
+    },
   }
+}
+
+/** what a closed account's phone reads: no phone number, so no sign-in or registration finds it */
+export function closedPhone(id: number): string {
+  return `closed:${id}`
 }
 
 export function recoveryGrantsRepo(db: Db) {

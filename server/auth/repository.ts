@@ -70,6 +70,10 @@ export function sessionsRepo(db: Db) {
     find(tokenHash: string): Promise<SessionRow | undefined> {
       return db.selectFrom('sessions').selectAll().where('token_hash', '=', tokenHash).executeTakeFirst()
     },
+    /** ends one session (its media links and grade grants go with it) */
+    async end(tokenHash: string): Promise<void> {
+      await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute()
+    },
     async touch(tokenHash: string, at: number): Promise<void> {
       await db.updateTable('sessions').set({ seen_at: at }).where('token_hash', '=', tokenHash).execute()
     },

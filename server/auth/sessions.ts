@@ -41,6 +41,11 @@ export function sessionService(repos: Repos, now: () => number) {
       await repos.sessions.replace(userId, null, now(), sha256(keepToken))
     },
 
+    /** ends the session of this token: the token answers login-out from now on, in every process */
+    async end(token: string): Promise<void> {
+      await repos.sessions.end(sha256(token))
+    },
+
     /** the signed-in user of the request headers `userid` and `token` */
     async authenticate(headers: IncomingHttpHeaders): Promise<SignedIn> {
       const token = header(headers.token)

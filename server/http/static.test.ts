@@ -209,6 +209,7 @@ describe('our own pages and pictures', () => {
   it.each([
     ['/h5/agreement.html', '用户服务协议'],
     ['/h5/privacy.html', '隐私政策'],
+    ['/h5/about.html', '关于我们'],
   ])('%s is a Chinese page titled %s', async (url, title) => {
     const res = await get(url)
     expect(res.statusCode).toBe(200)

@@ -130,3 +130,24 @@ const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
   )
 }
 export default uploadRoutes
+
+/** what the upload route names a kept picture: 32 hex digits and the type's extension */
+const STORED_NAME_RE = /^[0-9a-f]{32}\.[a-z0-9]{2,4}$/
+
+/**
+ * The file of an address the upload route handed out (with or without the public address in
+ * front), or null for any other address: nothing outside the uploads folder is ever named.
+ */
+export function uploadedFile(settings: { uploadDir: string; publicUrl: string }, address: string): string | null {
+  let path = address
+  if (settings.publicUrl !== '' && path.startsWith(settings.publicUrl + '/')) path = path.slice(settings.publicUrl.length)
+  if (!path.startsWith('/uploads/')) return null
+  const name = path.slice('/uploads/'.length)
+  return STORED_NAME_RE.test(name) ? join(settings.uploadDir, name) : null
+}
+
+/** deletes a picture the upload route kept; an address of anything else, or a file gone already, is no fault */
+export async function deleteUploaded(settings: { uploadDir: string; publicUrl: string }, address: string): Promise<void> {
+  const file = uploadedFile(settings, address)
+  if (file) await unlink(file).catch(() => {})
+}

@@ -49,6 +49,11 @@ export interface DownDir {
   num: number
   add(task: DownloadTask): void
   init(): void
+  /**
+   * Empties the queue and deletes every saved file with its record in "dir", and the pictures
+   * kept for offline use; true when every file went (one that could not be deleted stays recorded).
+   */
+  clear(): Promise<boolean>
 }
 
 export type AlertButtons = string | string[] | ((result: 0 | 1) => void) | undefined | null

@@ -9,6 +9,7 @@ describe('settings of the build', () => {
       bankHost: 'https://app.test:8443',
       agreementUrl: 'https://app.test:8443/h5/agreement.html',
       privacyUrl: 'https://app.test:8443/h5/privacy.html',
+      aboutUrl: 'https://app.test:8443/h5/about.html',
     })
     expect(buildSettings({}).courseHost).toBe(DEFAULT_ORIGIN)
   })
@@ -20,6 +21,11 @@ describe('settings of the build', () => {
     ['javascript:alert(1)', 'http://course.test/h5/agreement.html'],
   ])('agreement address %j opens as %j', (given, url) => {
     expect(buildSettings({ VITE_COURSE_HOST: 'http://course.test/', VITE_AGREEMENT_URL: given }).agreementUrl).toBe(url)
+  })
+
+  it('the about page is a setting of its own, beside the course server when empty', () => {
+    expect(buildSettings({ VITE_COURSE_HOST: 'http://course.test', VITE_ABOUT_URL: 'https://company.test/about' }).aboutUrl).toBe('https://company.test/about')
+    expect(buildSettings({ VITE_COURSE_HOST: 'http://course.test', VITE_ABOUT_URL: '' }).aboutUrl).toBe('http://course.test/h5/about.html')
   })
 
   it('a server address that is no web address still leaves web addresses for the agreements', () => {

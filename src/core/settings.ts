@@ -9,6 +9,8 @@ export interface AppSettings {
   bankSecret: string
   agreementUrl: WebAddress
   privacyUrl: WebAddress
+  /** the about-the-company page */
+  aboutUrl: WebAddress
   servicePhone: string
   version: string
 }
@@ -53,6 +55,7 @@ export function buildSettings(
     bankSecret: text('VITE_BANK_SECRET'),
     agreementUrl: page('VITE_AGREEMENT_URL', '/h5/agreement.html'),
     privacyUrl: page('VITE_PRIVACY_URL', '/h5/privacy.html'),
+    aboutUrl: page('VITE_ABOUT_URL', '/h5/about.html'),
     servicePhone: text('VITE_SERVICE_PHONE', '400-000-0000'),
     version: text('VITE_APP_VERSION', '1.0.0'),
   }

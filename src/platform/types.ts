@@ -171,6 +171,10 @@ export interface Files {
   download(req: DownloadRequest): Promise<{ status: number; tempPath: string }>
   saveFile(tempPath: string): Promise<string>
   openDocument(path: string): Promise<void>
+  /** deletes a saved file; a path with nothing saved under it is no failure */
+  deleteFile(path: string): Promise<void>
+  /** empties the store of pictures kept for offline use (none where the shell keeps none) */
+  clearPictures(): Promise<void>
 }
 
 export interface OneTapSheetOptions {

@@ -37,6 +37,13 @@ export function readKept(value: unknown): KeptWrite[] {
   })
 }
 
+/** drops the kept writes of a user whose account is gone: they could never be sent */
+export function dropKeptOf(es: Pick<Es, 'getCache' | 'setCache'>, userId: string): void {
+  const all = readKept(es.getCache(CACHE.keptWrites))
+  const rest = all.filter((w) => w.user_id !== userId)
+  if (rest.length !== all.length) es.setCache(CACHE.keptWrites, rest.length > 0 ? rest : '')
+}
+
 /** the page that made a write in this run, waiting to hear how it went */
 interface Caller {
   ok: ReplyAction

@@ -214,3 +214,39 @@ describe('the download queue', () => {
     expect(fake.downloads).toHaveLength(1)
   })
 })
+
+describe('clearing the downloads', () => {
+  const saved = (id: string, path: string) => ({ id, url: `http://files.test/${id}.pdf`, status: true, dir: path })
+
+  it('deletes every saved file, empties the queue and the records, and the kept pictures', async () => {
+    const { es, fake } = started({ dir: [saved('a', 'files/1/a.pdf'), saved('b', 'files/2/b.pdf')] })
+    es.downDir.add(report('c', 'c'))
+    await expect(es.downDir.clear()).resolves.toBe(true)
+    expect(fake.deleted).toEqual(['files/1/a.pdf', 'files/2/b.pdf'])
+    expect(fake.pictureClears).toBe(1)
+    // false is stored as empty text
+    expect(dir(es)).toBe('')
+    expect(es.downDir.list).toEqual([])
+    await ticks(2)
+    expect(fake.downloads).toEqual([])
+  })
+
+  it('keeps the record of a file that could not be deleted, and says so', async () => {
+    const { es, fake } = started({ dir: [saved('a', 'files/1/a.pdf')] })
+    fake.deleteFails = true
+    await expect(es.downDir.clear()).resolves.toBe(false)
+    expect(dir(es)).toEqual([saved('a', 'files/1/a.pdf')])
+  })
+
+  it('does not keep a download that was under way when the cache was cleared', async () => {
+    const { es, fake } = started()
+    es.downDir.add(report('a', 'a'))
+    await ticks()
+    const running = fake.downloads[0]!
+    await es.downDir.clear()
+    await succeed(fake, running, 'files/9/a.pdf')
+    expect(dir(es)).toBe('')
+    expect(fake.deleted).toEqual(['files/9/a.pdf'])
+    expect(fake.toasts).toEqual([])
+  })
+})

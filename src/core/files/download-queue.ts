@@ -30,6 +30,8 @@ export function createDownDir(es: Es): DownDir {
   let ticking = false
   /** the download under way; a given-up one no longer counts */
   let running: object | null = null
+  /** raised by each clear: a download under way when the cache was cleared is not kept */
+  let generation = 0
 
   function end(task: DownloadTask, recorded: boolean) {
     // in place: a page may hold the list itself
@@ -43,6 +45,7 @@ export function createDownDir(es: Es): DownDir {
 
   function start(task: DownloadTask) {
     const token = {}
+    const started = generation
     running = token
     q.num = STALL_START
     q.open = false
@@ -73,6 +76,10 @@ export function createDownDir(es: Es): DownDir {
         // a download given up for its stall that still arrives is saved and recorded as usual
         return files.saveFile(res.tempPath).then(
           (path) => {
+            if (started !== generation) {
+              files.deleteFile(path).catch(() => {})
+              return
+            }
             if (current()) running = null
             task.dir = path
             es.show(DOWNLOAD_SAVED + path)
@@ -122,6 +129,22 @@ export function createDownDir(es: Es): DownDir {
       if (ticking) return
       ticking = true
       timers.setTimeout(tick, DOWNLOAD_TICK_MS)
+    },
+    async clear() {
+      generation += 1
+      running = null
+      q.num = 0
+      q.list.splice(0)
+      const saved = savedDownloads(es)
+      es.setCache(CACHE.dir, false)
+      const left: DownloadTask[] = []
+      await Promise.all(
+        saved.map((t) => (typeof t.dir === 'string' && t.dir !== '' ? files.deleteFile(t.dir).catch(() => void left.push(t)) : undefined)),
+      )
+      // the pictures can always be fetched again: a store that will not empty is no failure of the clear
+      await files.clearPictures().catch(() => {})
+      if (left.length > 0) es.setCache(CACHE.dir, [...left, ...savedDownloads(es)])
+      return left.length === 0
     },
   })
   return q

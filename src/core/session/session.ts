@@ -17,6 +17,17 @@ export function sessionEnded(es: Es): void {
   es.open(es.loginUrl)
 }
 
+/**
+ * The phone forgets its session, in memory and in the cache: the home tab then finds none and
+ * opens sign-in, at once and at the next launch.
+ */
+export function forgetSession(es: Es): void {
+  es.globalData.user_id = ''
+  es.globalData.token = ''
+  es.setCache(CACHE.userId, '')
+  es.setCache(CACHE.token, '')
+}
+
 /** a reply said the account is barred: a dialog, then the home tab */
 export function barred(es: Es): void {
   es.alert(BARRED_TEXT, ['取消', '确认'], () => es.open(HOME_TAB))

@@ -101,6 +101,12 @@ export interface FakePlatform extends Platform {
   documents: string[]
   /** when set, the document viewer refuses every path */
   documentsFail: boolean
+  /** saved files deleted, in order */
+  deleted: string[]
+  /** when set, deleting a saved file fails */
+  deleteFails: boolean
+  /** how many times the kept pictures were cleared */
+  pictureClears: number
   /** page moves in order, e.g. { op: 'push', url: '/pages/login/login' } */
   moves: { op: 'push' | 'redirect' | 'switchTab' | 'back'; url?: string; n?: number }[]
   stack: string[]
@@ -204,6 +210,9 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
     video: (name) => videos.filter((v) => v.mounted && v.name === name).at(-1),
     documents: [],
     documentsFail: false,
+    deleted: [],
+    deleteFails: false,
+    pictureClears: 0,
     moves: [],
     stack: ['/pages/login/start'],
     store: new Map(Object.entries(options.storage ?? {})),
@@ -421,6 +430,15 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
       openDocument(path) {
         fake.documents.push(path)
         return fake.documentsFail ? Promise.reject(new Error('no such file')) : Promise.resolve()
+      },
+      deleteFile(path) {
+        if (fake.deleteFails) return Promise.reject(new Error('delete'))
+        fake.deleted.push(path)
+        return Promise.resolve()
+      },
+      clearPictures() {
+        fake.pictureClears += 1
+        return Promise.resolve()
       },
     },
 

@@ -110,6 +110,10 @@ function memoryStore(): SavedFiles & { files: Map<string, SavedFile> } {
       return Promise.resolve()
     },
     get: (path) => Promise.resolve(files.get(path)),
+    delete: (path) => {
+      files.delete(path)
+      return Promise.resolve()
+    },
   }
 }
 
@@ -172,6 +176,17 @@ describe('downloads, saved files and the document viewer', () => {
 
     const again = await downloaded(files, 'http://files.test/dl/%E6%88%90%E7%BB%A9.pdf', blob)
     expect(await files.saveFile(again.tempPath)).not.toBe(path)
+  })
+
+  it('deletes a saved file, so it no longer opens; deleting it again is no failure', async () => {
+    const { files, store } = setup()
+    const { tempPath } = await downloaded(files, 'http://files.test/a.pdf', new Blob(['%PDF']))
+    const path = await files.saveFile(tempPath)
+    await files.deleteFile(path)
+    expect(store.files.has(path)).toBe(false)
+    await expect(files.deleteFile(path)).resolves.toBeUndefined()
+    vi.spyOn(window, 'open').mockImplementation(() => null)
+    await expect(files.openDocument(path)).rejects.toThrow('no such file')
   })
 
   it('keeps the download for another try when the store refuses it', async () => {

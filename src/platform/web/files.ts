@@ -81,7 +81,7 @@ export interface WebFiles extends Files {
   back(): boolean
 }
 
-export function createFiles(saved: SavedFiles = createSavedFiles()): WebFiles {
+export function createFiles(saved: SavedFiles = createSavedFiles(), clearPictures: () => Promise<void> = () => Promise.resolve()): WebFiles {
   // object URLs handed out by the choosers, so an upload can send the file itself
   const picked = new Map<string, Blob>()
   // finished downloads waiting to be saved, by their temporary path
@@ -259,6 +259,12 @@ export function createFiles(saved: SavedFiles = createSavedFiles()): WebFiles {
       a.click()
       a.remove()
     },
+
+    async deleteFile(path) {
+      await saved.delete(path)
+    },
+
+    clearPictures,
 
     back() {
       if (!preview) return false

@@ -67,9 +67,9 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
   })
   const feedback = createFeedback()
   // a built app only: under the dev server a worker would hold on to stale modules
-  const shell = createShell({ container: browserContainer(), base: import.meta.env.BASE_URL })
+  const shell = createShell({ container: browserContainer(), base: import.meta.env.BASE_URL, caches: typeof caches === 'undefined' ? null : caches })
   const device = createDevice(feedback, { shell })
-  const files = createFiles()
+  const files = createFiles(undefined, () => shell.dropPictures())
   const oneTap = createOneTap({ request: files.request, serviceBase, openWebWindow: (url) => device.openWebWindow(url) })
   const payment = createPayment({ request: files.request, serviceBase })
 

@@ -10,6 +10,7 @@ export interface SavedFiles {
   put(path: string, file: SavedFile): Promise<void>
   /** undefined when nothing is saved under the path */
   get(path: string): Promise<SavedFile | undefined>
+  delete(path: string): Promise<void>
 }
 
 const DB_NAME = 'zelvani-files'
@@ -66,6 +67,9 @@ export function createSavedFiles(): SavedFiles {
       if (typeof value !== 'object' || value === null) return undefined
       const { blob, name } = value as Partial<SavedFile>
       return blob instanceof Blob ? { blob, name: typeof name === 'string' ? name : '' } : undefined
+    },
+    async delete(path) {
+      await run('readwrite', (store) => store.delete(path))
     },
   }
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { INSTALL_WAIT_MS, TAKE_WAIT_MS, createShell, type WorkerContainer, type WorkerLike, type WorkerRegistrationLike } from './register'
-import { TAKE_UPDATE } from './rules'
+import { DROP_PICTURES, PICTURE_CACHE, TAKE_UPDATE } from './rules'
 
 class FakeWorker implements WorkerLike {
   state: string
@@ -109,5 +109,25 @@ describe('taking a new build', () => {
     const without = createShell({ container: null, base: '/' })
     await expect(without.register()).resolves.toBeUndefined()
     await expect(without.take()).resolves.toBe('none')
+  })
+})
+
+describe('clearing the kept pictures', () => {
+  const cachesOf = () => ({ delete: vi.fn((_name: string) => Promise.resolve(true)) })
+
+  it('asks the worker that keeps them, which counts its store afresh', async () => {
+    const running = new FakeWorker('activated')
+    const caches = cachesOf()
+    const container = { ...fakeBrowser().container, controller: running }
+    await createShell({ container, base: '/', caches }).dropPictures()
+    expect(running.messages).toEqual([{ type: DROP_PICTURES }])
+    expect(caches.delete).not.toHaveBeenCalled()
+  })
+
+  it('empties the store itself when no worker runs the page', async () => {
+    const caches = cachesOf()
+    await createShell({ container: fakeBrowser({ controlled: false }).container, base: '/', caches }).dropPictures()
+    await createShell({ container: null, base: '/', caches }).dropPictures()
+    expect(caches.delete.mock.calls).toEqual([[PICTURE_CACHE], [PICTURE_CACHE]])
   })
 })

@@ -1,6 +1,6 @@
 // The page's side of the app's worker: registering it once the launch has loaded, and handing
 // a new build over when the user takes the update.
-import { TAKE_UPDATE, WORKER_FILE } from './rules'
+import { DROP_PICTURES, PICTURE_CACHE, TAKE_UPDATE, WORKER_FILE } from './rules'
 
 /** how long a take waits for a new worker still installing (it fetches the whole build) */
 export const INSTALL_WAIT_MS = 60_000
@@ -44,6 +44,8 @@ export interface ShellOptions {
   /** null where the browser has no workers (or forbids them: a plain-http address) */
   container: WorkerContainer | null
   base: string
+  /** the page's own view of the worker's caches (absent where there are none) */
+  caches?: { delete(name: string): Promise<boolean> } | null
   timers?: { setTimeout(fn: () => void, ms: number): unknown; clearTimeout(handle: unknown): void }
 }
 
@@ -58,7 +60,13 @@ export function browserContainer(): WorkerContainer | null {
   return 'serviceWorker' in navigator ? (navigator.serviceWorker as unknown as WorkerContainer) : null
 }
 
-export function createShell(options: ShellOptions): ShellUpdates & { register(): Promise<void> } {
+export interface Shell extends ShellUpdates {
+  register(): Promise<void>
+  /** empties the picture store: through the worker that keeps it, so its own count of the store starts afresh */
+  dropPictures(): Promise<void>
+}
+
+export function createShell(options: ShellOptions): Shell {
   const { container, base } = options
   const timers = options.timers ?? defaultTimers
 
@@ -100,6 +108,12 @@ export function createShell(options: ShellOptions): ShellUpdates & { register():
         ?.getRegistration()
         .then((r) => r?.update())
         .catch(() => {})
+    },
+    async dropPictures() {
+      const controller = container?.controller as WorkerLike | null | undefined
+      if (controller && typeof controller.postMessage === 'function') controller.postMessage({ type: DROP_PICTURES })
+      // no worker runs this page (or the message comes too late to matter): the store still goes
+      else await options.caches?.delete(PICTURE_CACHE).catch(() => false)
     },
     async take() {
       if (!container?.controller) return 'none'

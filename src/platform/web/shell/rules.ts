@@ -55,6 +55,8 @@ export interface Scope {
 
 /** what the page sends the waiting worker when the user takes the update */
 export const TAKE_UPDATE = 'zelvani:take-update'
+/** what the page sends the worker when the user clears the cache: the kept pictures go */
+export const DROP_PICTURES = 'zelvani:drop-pictures'
 export const ENTRY_FILE = 'index.html'
 /** the update check's file: it must see what is deployed, so it never comes from a copy */
 export const VERSION_FILE = 'version.json'

@@ -3,6 +3,7 @@
 // has seen, and leaves everything else to the network. A new build installs beside the running
 // one and waits until the page tells it to take over.
 import {
+  DROP_PICTURES,
   PICTURE_CACHE,
   TAKE_UPDATE,
   evictions,
@@ -30,7 +31,7 @@ interface WorkerScope {
   skipWaiting(): Promise<void>
   addEventListener(type: 'install' | 'activate', listener: (event: LifecycleEvent) => void): void
   addEventListener(type: 'fetch', listener: (event: ShellFetchEvent) => void): void
-  addEventListener(type: 'message', listener: (event: MessageEvent) => void): void
+  addEventListener(type: 'message', listener: (event: MessageEvent & LifecycleEvent) => void): void
 }
 
 const worker = self as unknown as WorkerScope
@@ -134,8 +135,23 @@ worker.addEventListener('activate', (event) => {
   event.waitUntil(dropEarlierBuilds().then(() => worker.clients.claim()))
 })
 
+/** after the puts under way, so none lands in the store just emptied or counts in the list read afresh */
+function dropPictures(): Promise<void> {
+  storing = storing
+    .then(async () => {
+      await caches.delete(PICTURE_CACHE)
+      stored = null
+    })
+    .catch(() => {
+      stored = null
+    })
+  return storing
+}
+
 worker.addEventListener('message', (event) => {
-  if ((event.data as { type?: unknown } | null)?.type === TAKE_UPDATE) void worker.skipWaiting()
+  const type = (event.data as { type?: unknown } | null)?.type
+  if (type === TAKE_UPDATE) void worker.skipWaiting()
+  else if (type === DROP_PICTURES) event.waitUntil(dropPictures())
 })
 
 worker.addEventListener('fetch', (event) => {
