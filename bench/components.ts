@@ -200,13 +200,15 @@ export async function traceFrameWork(cdp: CDPSession, act: () => Promise<void>):
   return frameWorkOf(await traceOf(cdp, act))
 }
 
-/**
- * The renderer main thread's busy time in each whole second of a trace (ms), idle left out: the
- * thread is the one that commits frames.
- */
+/** The renderer main thread's busy time in each whole second of a trace (ms), idle left out. */
 export function busyPerSecond(events: TraceEvent[]): number[] {
-  const commit = events.find((e) => e.name === 'Commit' && e.ph === 'X')
-  if (!commit) throw new Error('the trace holds no frame')
+  // the thread that commits most frames: another renderer (a picture's document) may commit one too
+  const commits = new Map<string, number>()
+  for (const e of events) if (e.name === 'Commit' && e.ph === 'X') commits.set(`${e.pid}/${e.tid}`, (commits.get(`${e.pid}/${e.tid}`) ?? 0) + 1)
+  const busiest = [...commits].sort((a, b) => b[1] - a[1])[0]
+  if (!busiest) throw new Error('the trace holds no frame')
+  const [pid, tid] = busiest[0].split('/').map(Number)
+  const commit = { pid, tid }
   const tasks = union(
     events
       .filter((e) => e.pid === commit.pid && e.tid === commit.tid && e.ph === 'X' && TASKS.includes(e.name))

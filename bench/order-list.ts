@@ -60,22 +60,14 @@ async function waitFor(page: Page, what: string, ok: () => Promise<boolean>): Pr
 
 const onTop = (page: Page) => page.locator('[data-page]:not([aria-hidden="true"])')
 
-async function press(page: Page, name: string): Promise<void> {
-  await onTop(page).getByRole('button', { name, exact: true }).tap({ timeout: TIMEOUT_MS })
-}
-
-/** the way a student reaches 我的订单 without the me tab: the mall's sample, bought in the sandbox sheet */
+/** the way a student reaches 我的订单: the me tab, then its 我的订单 card */
 async function toOrderList(page: Page, server: TestServer): Promise<void> {
   await page.goto(`${server.base}/`)
   await waitFor(page, 'the home page', async () => (await routeOf(page)) === 'pages/index/index')
-  await onTop(page).getByRole('heading', { name: '精品课程' }).waitFor({ timeout: TIMEOUT_MS })
-  await onTop(page).locator('.es-carousel__item').nth(2).evaluate((el) => (el as HTMLElement).click())
-  await waitFor(page, 'the mall', async () => (await routeOf(page)) === 'pages/mall/info')
-  await press(page, '立即购买')
-  await press(page, '立即支付')
-  await page.getByRole('dialog', { name: '微信支付（沙箱）' }).getByRole('button', { name: '支付', exact: true }).tap()
-  await waitFor(page, 'the payment', async () => (await routeOf(page)) === 'pages/course/pay-success')
-  await press(page, '查看订单')
+  await onTop(page).getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '我的' }).tap({ timeout: TIMEOUT_MS })
+  await waitFor(page, 'the me tab', async () => (await routeOf(page)) === 'pages/index/me')
+  await onTop(page).getByText('我的订单', { exact: true }).tap({ timeout: TIMEOUT_MS })
+  await waitFor(page, 'the order list', async () => (await routeOf(page)) === 'pages/course/order')
 }
 
 async function measure(browser: Browser, server: TestServer, session: { user_id: number; token: string }): Promise<{ lines: Line[]; raw: unknown }> {
@@ -86,8 +78,7 @@ async function measure(browser: Browser, server: TestServer, session: { user_id:
     })
     await toOrderList(page, server)
     const cards = page.locator('[data-page="pages/course/order"] .es-order-card')
-    // the mall's sample bought on the way is one more, paid
-    await waitFor(page, 'the order list', async () => (await cards.count()) === ORDERS + 1)
+    await waitFor(page, 'the orders', async () => (await cards.count()) === ORDERS)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
     await page.waitForTimeout(SETTLE_MS)
     const events = await traceOf(cdp, () => new Promise((r) => setTimeout(r, (SECONDS + 1) * 1000)))
@@ -95,7 +86,7 @@ async function measure(browser: Browser, server: TestServer, session: { user_id:
     const seconds = busyPerSecond(events).slice(1, SECONDS + 1)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
     const shown = await cards.count()
-    if (shown !== ORDERS + 1) throw new Error(`the list holds ${shown} orders, not ${ORDERS + 1}`)
+    if (shown !== ORDERS) throw new Error(`the list holds ${shown} orders, not ${ORDERS}`)
     const worst = Math.max(...seconds)
     return {
       lines: [
