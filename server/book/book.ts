@@ -37,12 +37,19 @@ const recordsReply = replySchema(anyData)
 
 const collectBody = bodySchema({ name: subjectName, id: idValue, title: numericText(PAPER_TITLE_MAX), ...questionFields })
 const collectReply = replySchema(obj({ collect: { type: 'boolean' } }))
-// answered_at: when the answer was given, in ms; a write kept on the phone arrives later
+// answered_at and sent_at: when the answer was given and when its write went, in ms by the phone's clock
 const answeredAt = Type.Unsafe<number | string>({ type: ['integer', 'string'], maxLength: 20, pattern: '^\\d{1,16}$' })
-const errorBody = bodySchema({ name: subjectName, answered_at: answeredAt, ...questionFields })
-const reviewBody = bodySchema({ name: subjectName, questionId: idValue, answered_at: answeredAt })
+const errorBody = bodySchema({ name: subjectName, answered_at: answeredAt, sent_at: answeredAt, ...questionFields })
+const reviewBody = bodySchema({ name: subjectName, questionId: idValue, answered_at: answeredAt, sent_at: answeredAt })
 const reviewCountReply = replySchema(obj({ all: { type: 'integer' }, next_days: { type: 'integer' }, next_num: { type: 'integer' } }))
 const errorReply = replySchema(obj({ error_num: { type: 'integer' } }))
+
+/** a time in ms as a write sends it; null when it sends none */
+function msOf(v: unknown): number | null {
+  if (v === undefined || v === '') return null
+  const n = Number(v)
+  return Number.isSafeInteger(n) && n >= 0 ? n : null
+}
 
 /** the subject of a read; none (the navigation pages send "") stands for every subject */
 const subjectOrAll = (name: unknown): string | null => str(name) || null
@@ -115,11 +122,16 @@ const bookRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const book = repos.book
   const today = () => dayOf(now(), settings.zone)
 
-  /** the time an answer was given: as the write says, never later than now; else now */
-  function answered(sent: unknown): AnsweredOn {
+  /**
+   * When an answer was given. A write kept on the phone says when it was answered and when it
+   * was sent, both by the phone's clock: their difference is its age, whatever that clock says.
+   * With the answer's time alone it is taken as it is, never later than now; with neither, now.
+   */
+  function answered(body: { answered_at?: unknown; sent_at?: unknown }): AnsweredOn {
     const at = now()
-    const given = Number(sent)
-    const when = sent !== undefined && sent !== '' && Number.isSafeInteger(given) && given >= 0 ? Math.min(given, at) : at
+    const given = msOf(body.answered_at)
+    const sent = msOf(body.sent_at)
+    const when = given === null ? at : sent === null ? Math.min(given, at) : at - Math.min(Math.max(0, sent - given), at)
     return { at: when, day: dayOf(when, settings.zone) }
   }
   const replies = keptReplies()
@@ -161,14 +173,14 @@ const bookRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/oneError', { schema: { body: errorBody, response: errorReply } }, async (request) => {
     const body = request.body
     const place = { chapter: str(body.chapter), section: str(body.section), point: str(body.point) }
-    return ok({ error_num: await book.fileWrong({ ...(await filed(request, body)), ...place }, now(), answered(body.answered_at)) })
+    return ok({ error_num: await book.fileWrong({ ...(await filed(request, body)), ...place }, now(), answered(body)) })
   })
 
   /** a right answer in the book: a due question moves on to its next interval; anything else changes nothing */
   app.post('/setReview', { schema: { body: reviewBody, response: replySchema({ type: 'null' }) } }, async (request) => {
     const questionId = toId(request.body.questionId)
     if (questionId === null) throw fail(BAD_QUESTION_TEXT)
-    await book.answerRight(signedIn(request).user.id, questionId, answered(request.body.answered_at))
+    await book.answerRight(signedIn(request).user.id, questionId, answered(request.body))
     return ok(null)
   })
 

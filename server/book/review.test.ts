@@ -116,6 +116,13 @@ describe('the review of the wrong-question book', () => {
     // an answer time from the future counts as now
     await wrong(b, { answered_at: s.clock.now + 5 * DAY_MS })
     expect(await review(b)).toMatchObject({ in: 1 })
+    // a phone whose clock is ten days behind: the age of the answer counts, from its answer and send times
+    await data('errorOut', { exe_id: a.questionId })
+    const phone = s.clock.now - 10 * DAY_MS
+    await wrong(a, { answered_at: phone - DAY_MS, sent_at: phone })
+    expect(await review(a)).toMatchObject({ in: 0 })
+    await right(a, { answered_at: phone + 1000, sent_at: phone + 2000 })
+    expect(await review(a)).toMatchObject({ in: 3, row: 1 })
     const refused = await s.as(student, '/api/past/oneError', { name: '语文', ...a, answered_at: 'yesterday' })
     expect(refused.body.code).not.toBe('success')
   })
