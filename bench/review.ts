@@ -1,5 +1,5 @@
 // The day's review of a busy student's wrong-question book: 5,000 entries, due over ten days
-// around today (half of them due), the due count and the due list (its first 100) set against
+// around today (six days of ten due), the due count and the due list (its first 100) set against
 // getViewConfig of the same server in the same run at 10 connections. Reported against the
 // target, never asserted. Alone: node --import tsx bench/review.ts
 import { mkdir, rm } from 'node:fs/promises'
