@@ -29,7 +29,7 @@ const countBody = bodySchema({ name: subjectName })
 const listBody = bodySchema({ name: subjectName, type: idValue, index: idValue, title: numericText(200), err: idValue })
 type ListBody = Static<typeof listBody>
 const categoryReply = replySchema(
-  obj({ list: listOf({ type: 'object', properties: { name: { type: 'string' }, num: { type: 'integer' }, err: { type: 'integer' } } }) }),
+  obj({ list: listOf({ type: 'object', properties: { name: { type: 'string' }, num: { type: 'integer' }, err: { type: 'integer' }, hard: { type: 'integer' } } }) }),
 )
 const countReply = replySchema(obj({ all: { type: 'integer' } }))
 // stored records keep whatever fields the bank served

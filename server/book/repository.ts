@@ -2,7 +2,7 @@ import { sql, type SelectQueryBuilder } from 'kysely'
 import type { Database } from '../db/database'
 import { engineOf } from '../db/dialect'
 import type { Db } from '../db/open'
-import { afterRight, INTERVALS, isHard } from './schedule'
+import { afterRight, HARD_LAPSES, INTERVALS, isHard } from './schedule'
 import type { NewFavourite, NewWrongQuestion } from './tables'
 
 /** a category of the wrong-question book or the favourites: its name, its size, and for error counts the count */
@@ -10,6 +10,8 @@ export interface CategoryRow {
   name: string
   num: number
   err?: number
+  /** wrong-question book: how many of them lapsed often ("易错"); left out when none */
+  hard?: number
 }
 
 export type WrongTab = 'type' | 'chapter' | 'errors'
@@ -329,15 +331,30 @@ export function bookRepo(db: Db) {
 
     /** a question without a type or a chapter is in the book's count but under no such category */
     async wrongCategories(userId: number, subject: string | null, tab: WrongTab): Promise<CategoryRow[]> {
-      if (tab === 'errors') {
-        const rows = await wrongOf(userId, subject)
-          .select(['wrong_questions.error_num as err', (eb) => eb.fn.countAll<number>().as('num')])
-          .groupBy('wrong_questions.error_num')
-          .orderBy('wrong_questions.error_num')
-          .execute()
-        return rows.map((r) => ({ name: `错${r.err}次`, num: Number(r.num), err: r.err }))
+      const column = WRONG.columns[tab]!
+      const [rows, hard] = await Promise.all([
+        tab === 'errors'
+          ? wrongOf(userId, subject)
+              .select(['wrong_questions.error_num as err', (eb) => eb.fn.countAll<number>().as('num')])
+              .groupBy('wrong_questions.error_num')
+              .orderBy('wrong_questions.error_num')
+              .execute()
+              .then((rs) => rs.map((r): CategoryRow => ({ name: `错${r.err}次`, num: Number(r.num), err: r.err })))
+          : categoriesOf(wrongOf(userId, subject), column, subject, tab),
+        // the entries that lapsed often, by the same column
+        reviewsOf(userId, subject)
+          .where('wrong_reviews.lapses', '>=', HARD_LAPSES)
+          .select([sql.ref<string | number>(column).as('key'), sql<number>`count(*)`.as('n')])
+          .groupBy(sql.ref(column))
+          .execute(),
+      ])
+      if (hard.length === 0) return rows
+      const byKey = new Map(hard.map((h) => [String(h.key), Number(h.n)]))
+      for (const row of rows) {
+        const n = byKey.get(String(tab === 'errors' ? row.err : row.name))
+        if (n) row.hard = n
       }
-      return categoriesOf(wrongOf(userId, subject), WRONG.columns[tab]!, subject, tab)
+      return rows
     },
 
     wrongRecords: (filter: BookFilter): Promise<string[]> => recordsOf(WRONG, wrongOf(filter.userId, filter.subject), filter.by),

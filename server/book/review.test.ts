@@ -80,6 +80,11 @@ describe('the review of the wrong-question book', () => {
     expect(due.map((e) => [e.questionId, e.hard])).toEqual([[q.questionId, 1]])
     // the answers the question was stored with do not come back
     expect(due[0]).not.toHaveProperty('setAnswer')
+    // and in the rows of its categories, on every tab
+    const rows = async (index: number) => (await data<{ list: { name: string; hard?: number }[] }>('getErrorCate', { index, name: '语文' })).list
+    expect((await rows(0)).map((r) => [r.name, r.hard])).toEqual([[q.questionType, 1]])
+    expect((await rows(1)).map((r) => r.hard)).toEqual([1])
+    expect((await rows(2)).map((r) => [r.name, r.hard])).toEqual([['错7次', 1]])
   })
 
   it('counts the day\'s due questions of a subject, tells when the next ones are, and drops a learnt one', async () => {

@@ -204,4 +204,12 @@ describe('我的错题: the row "今日复习"', () => {
     await fire('show')
     expect(wrapper.findAll('button').find((b) => b.text().startsWith('今日复习'))!.text()).toBe('今日复习1题')
   })
+
+  it('marks a category holding questions that lapsed often "易错"; other rows as they were', async () => {
+    const { es, fake } = createTestEs()
+    fake.script(P + 'getErrorAll', ok({ all: 4 }))
+    fake.script(P + 'getErrorCate', ok({ list: [{ name: '单选题', num: 3, hard: 2 }, { name: '多选题', num: 1, hard: 0 }] }))
+    const { wrapper } = await mountPage(ErrPage, { es, fake, path: 'pages/v2/err', query: { name: '语文' } })
+    expect(rowNames(wrapper)).toEqual(['单选题易错3题', '多选题1题'])
+  })
 })
