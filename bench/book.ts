@@ -71,7 +71,7 @@ function record(id: number, type: string, chapter: string): string {
 }
 
 /** the database; the id of one bank question of the subject */
-async function buildDatabase(file: string): Promise<number> {
+export async function buildDatabase(file: string): Promise<number> {
   const db = await openDatabase(file)
   try {
     const now = Date.now()

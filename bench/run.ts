@@ -23,6 +23,7 @@ import {
 import { buildBaseline, entryRouteSize, entrySize, type EntrySize } from './entry-size'
 import { benchBank } from './bank'
 import { benchBook } from './book'
+import { benchReview } from './review'
 import { benchCourses } from './courses'
 import { benchOrders } from './orders'
 import { benchCourseTab } from './course-tab'
@@ -336,6 +337,13 @@ async function main(): Promise<void> {
         raw.book = b.raw
       })
       .catch((err) => notMeasured('book: getErrorCate / getErrorList against getViewConfig', '≤ 5 × / ≤ 50 ×', err))
+    log("the wrong-question book's review over 5,000 entries")
+    await benchReview()
+      .then((r) => {
+        lines.push(...r.lines)
+        raw.review = r.raw
+      })
+      .catch((err) => notMeasured('review: getReviewAll / getReviewList against getViewConfig', '≤ 3 ×', err))
     log('course catalogue of 10,000 courses')
     await benchCourses()
       .then((c) => {

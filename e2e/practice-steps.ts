@@ -200,7 +200,8 @@ export interface Journey {
  * test closed after it. Call it at the top of the file; `server` and `browser` stand once the
  * file's tests run.
  */
-export function journey(): Journey {
+/** `env`: more server settings of the journey's own server */
+export function journey(env: Record<string, string> = {}): Journey {
   let server: TestServer | undefined
   let browser: Browser | undefined
   const contexts: BrowserContext[] = []
@@ -210,7 +211,7 @@ export function journey(): Journey {
   }
 
   beforeAll(async () => {
-    ;[server, browser] = await Promise.all([startServer(), launchBrowser()])
+    ;[server, browser] = await Promise.all([startServer(env), launchBrowser()])
   })
   afterAll(async () => {
     await browser?.close()

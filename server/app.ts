@@ -32,6 +32,7 @@ import handedRoutes from './papers/handed'
 import recordRoutes from './practice/records'
 import { createRepos } from './repos'
 import sandboxRoutes from './sandbox'
+import { clockRoutes, movableClock } from './sandbox/clock'
 import type { Settings } from './settings'
 import uploadRoutes from './upload/upload'
 
@@ -105,7 +106,8 @@ export function buildServer(settings: Settings, opts: BuildOptions = {}): Fastif
     maxAge: 600,
   })
   app.register(errors)
-  app.register(context, { settings, db: opts.db, now: opts.now ?? Date.now })
+  const clock = settings.testClock ? movableClock(opts.now ?? Date.now) : null
+  app.register(context, { settings, db: opts.db, now: clock?.now ?? opts.now ?? Date.now })
 
   app.register(configRoutes, { prefix: '/api/config' })
   app.register(loginRoutes, { prefix: '/api/login' })
@@ -132,6 +134,7 @@ export function buildServer(settings: Settings, opts: BuildOptions = {}): Fastif
   app.register(bankRoutes, { prefix: '/excellent-questions' })
   app.register(pictureRoutes, { prefix: '/bank-pictures' })
   if (settings.sandbox) app.register(sandboxRoutes, { prefix: '/sandbox' })
+  if (clock) app.register(clockRoutes(clock), { prefix: '/test-clock' })
   app.register(staticFiles)
   return app
 }

@@ -227,6 +227,25 @@ describe.skipIf(!TEST_PG)('two server processes on one PostgreSQL database', () 
     expect((await cate(b!)).data.list).toEqual([{ name: question.questionType, num: 1 }])
   })
 
+  it('move a due question answered right through both at once by one step, not two', async () => {
+    const session = await login(a!, '13800000005')
+    const q = pageQuestion(12, 'B')
+    expect((await post(a!, '/api/past/oneError', { name: '语文', ...q }, session)).code).toBe('success')
+    const db = await openDatabase(place.address, { poolSize: 1 })
+    try {
+      const row = () => db.selectFrom('wrong_reviews').selectAll().where('user_id', '=', session.user_id).where('question_id', '=', 12).executeTakeFirstOrThrow()
+      // due today: the day before the one it was set for
+      const set = await row()
+      await db.updateTable('wrong_reviews').set({ due_day: Number(set.due_day) - 1 }).where('user_id', '=', session.user_id).execute()
+      const answers = Array.from({ length: 8 }, (_, i) => post(i % 2 === 0 ? a! : b!, '/api/past/setReview', { name: '语文', ...q }, session))
+      expect((await Promise.all(answers)).map((r) => r.code)).toEqual(Array(8).fill('success'))
+      const after = await row()
+      expect([Number(after.right_row), Number(after.interval_days), Number(after.due_day)]).toEqual([1, 3, Number(set.due_day) - 1 + 3])
+    } finally {
+      await db.destroy()
+    }
+  })
+
   it('settle an order sent to both at once only once: one grant of the course, one month of VIP', async () => {
     const session = await login(a!, DEMO.student)
     const db = await openDatabase(place.address, { poolSize: 1 })

@@ -4,6 +4,7 @@
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { proxyRanges } from './http/proxies'
+import { knownZone } from './book/schedule'
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
 
@@ -56,6 +57,10 @@ export interface Settings {
   paySecret: string
   /** an unpaid order can be paid this long after it was made */
   orderTtlMs: number
+  /** the time zone of the students' calendar days (the review of the wrong-question book) */
+  zone: string
+  /** a test's route that moves the server's clock on (never in production) */
+  testClock: boolean
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'demo1234'
@@ -123,6 +128,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, dotenv: Recor
   const level = text(env.ZELVANI_LOG_LEVEL ?? env.LOG_LEVEL, 'info') as LogLevel
   const scryptN = int(env.ZELVANI_SCRYPT_N, 16384, 1024, 1 << 20)
   const host = text(env.HOST, '127.0.0.1')
+  const zone = text(env.ZELVANI_TZ, 'Asia/Shanghai')
+  if (!knownZone(zone)) throw new Error(`ZELVANI_TZ is not a time zone: ${zone}`)
   // one-tap without proof and every phone's codes: the demo's default on this machine only
   const sandbox = flag(env.ZELVANI_SANDBOX, !production && loopbackHost(host))
   return {
@@ -154,6 +161,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, dotenv: Recor
     checkVersion: flag(env.ZELVANI_CHECK_VERSION, false),
     paySecret,
     orderTtlMs: int(env.ZELVANI_ORDER_MINUTES, 15, 1, 24 * 60) * 60_000,
+    zone,
+    testClock: !production && flag(env.ZELVANI_TEST_CLOCK, false),
     appOrigins: origins([
       ...text(env.ZELVANI_APP_ORIGINS, '').split(/[\s,]+/),
       env.VITE_COURSE_HOST ?? dev.VITE_COURSE_HOST ?? '',

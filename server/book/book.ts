@@ -1,12 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import type { Static } from 'typebox'
+import { Type, type Static } from 'typebox'
 import { BAD_QUESTION_TEXT, checkedSubject, questionFields, questionIdOf, questionRecord, subjectName, subjectOf, type QuestionBody } from '../bank/fields'
 import { signedIn } from '../context'
 import { anyData, bodySchema, fail, idValue, listOf, numericText, obj, ok, replySchema, str, toId } from '../http/envelope'
 import { isRecord, readJsonText } from '../http/json-text'
 import { GZIP_FROM_BYTES, keptReplies } from './kept-replies'
-import type { BookFilter, CategoryRow, FavouriteTab, WrongTab } from './repository'
+import type { AnsweredOn, BookFilter, CategoryRow, DueRecord, FavouriteTab, WrongTab } from './repository'
+import { dayOf } from './schedule'
 
 export const BAD_TAB_TEXT = '分类参数有误'
 export const BAD_ERR_TEXT = '错题次数有误'
@@ -28,7 +29,7 @@ const countBody = bodySchema({ name: subjectName })
 const listBody = bodySchema({ name: subjectName, type: idValue, index: idValue, title: numericText(200), err: idValue })
 type ListBody = Static<typeof listBody>
 const categoryReply = replySchema(
-  obj({ list: listOf({ type: 'object', properties: { name: { type: 'string' }, num: { type: 'integer' }, err: { type: 'integer' } } }) }),
+  obj({ list: listOf({ type: 'object', properties: { name: { type: 'string' }, num: { type: 'integer' }, err: { type: 'integer' }, hard: { type: 'integer' } } }) }),
 )
 const countReply = replySchema(obj({ all: { type: 'integer' } }))
 // stored records keep whatever fields the bank served
@@ -36,8 +37,19 @@ const recordsReply = replySchema(anyData)
 
 const collectBody = bodySchema({ name: subjectName, id: idValue, title: numericText(PAPER_TITLE_MAX), ...questionFields })
 const collectReply = replySchema(obj({ collect: { type: 'boolean' } }))
-const errorBody = bodySchema({ name: subjectName, ...questionFields })
+// answered_at and sent_at: when the answer was given and when its write went, in ms by the phone's clock
+const answeredAt = Type.Unsafe<number | string>({ type: ['integer', 'string'], maxLength: 20, pattern: '^\\d{1,16}$' })
+const errorBody = bodySchema({ name: subjectName, answered_at: answeredAt, sent_at: answeredAt, ...questionFields })
+const reviewBody = bodySchema({ name: subjectName, questionId: idValue, answered_at: answeredAt, sent_at: answeredAt })
+const reviewCountReply = replySchema(obj({ all: { type: 'integer' }, next_days: { type: 'integer' }, next_num: { type: 'integer' } }))
 const errorReply = replySchema(obj({ error_num: { type: 'integer' } }))
+
+/** a time in ms as a write sends it; null when it sends none */
+function msOf(v: unknown): number | null {
+  if (v === undefined || v === '') return null
+  const n = Number(v)
+  return Number.isSafeInteger(n) && n >= 0 ? n : null
+}
 
 /** the subject of a read; none (the navigation pages send "") stands for every subject */
 const subjectOrAll = (name: unknown): string | null => str(name) || null
@@ -64,24 +76,40 @@ function filterOf<T extends WrongTab | FavouriteTab>(userId: number, body: ListB
   return filter
 }
 
-/** the stored question records as the app's questions, without the answers they were stored with */
+/** a stored question record as the app's question, without the answers it was stored with; null when unreadable */
+function question(text: string): Record<string, unknown> | null {
+  let q: unknown
+  try {
+    q = readJsonText(text)
+  } catch {
+    return null
+  }
+  if (!isRecord(q)) return null
+  for (const field of ANSWER_FIELDS) delete q[field]
+  return q
+}
+
+/** the stored question records as the app's questions */
 function questions(records: string[]): unknown[] {
   const out: unknown[] = []
   for (const text of records) {
-    let q: unknown
-    try {
-      q = readJsonText(text)
-    } catch {
-      continue
-    }
-    if (!isRecord(q)) continue
-    for (const field of ANSWER_FIELDS) delete q[field]
-    out.push(q)
+    const q = question(text)
+    if (q) out.push(q)
   }
   return out
 }
 
 const categories = (list: CategoryRow[]) => ok({ list })
+
+/** the due questions as the app's questions; one that lapsed often carries `hard` 1 ("易错") */
+function dueQuestions(due: DueRecord[]): unknown[] {
+  const out: unknown[] = []
+  for (const d of due) {
+    const q = question(d.record)
+    if (q) out.push(d.hard ? { ...q, hard: 1 } : q)
+  }
+  return out
+}
 
 const takesGzip = (header: unknown) => typeof header === 'string' && /\bgzip\b/i.test(header)
 
@@ -90,8 +118,22 @@ const takesGzip = (header: unknown) => typeof header === 'string' && /\bgzip\b/i
  * setCollect), counted, by category, as lists, and "我已学会". Only the user's own entries.
  */
 const bookRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { repos, now } = app.ctx
+  const { repos, now, settings } = app.ctx
   const book = repos.book
+  const today = () => dayOf(now(), settings.zone)
+
+  /**
+   * When an answer was given. A write kept on the phone says when it was answered and when it
+   * was sent, both by the phone's clock: their difference is its age, whatever that clock says.
+   * With the answer's time alone it is taken as it is, never later than now; with neither, now.
+   */
+  function answered(body: { answered_at?: unknown; sent_at?: unknown }): AnsweredOn {
+    const at = now()
+    const given = msOf(body.answered_at)
+    const sent = msOf(body.sent_at)
+    const when = given === null ? at : sent === null ? Math.min(given, at) : at - Math.min(Math.max(0, sent - given), at)
+    return { at: when, day: dayOf(when, settings.zone) }
+  }
   const replies = keptReplies()
 
   /**
@@ -131,7 +173,15 @@ const bookRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/oneError', { schema: { body: errorBody, response: errorReply } }, async (request) => {
     const body = request.body
     const place = { chapter: str(body.chapter), section: str(body.section), point: str(body.point) }
-    return ok({ error_num: await book.fileWrong({ ...(await filed(request, body)), ...place }, now()) })
+    return ok({ error_num: await book.fileWrong({ ...(await filed(request, body)), ...place }, now(), answered(body)) })
+  })
+
+  /** a right answer in the book: a due question moves on to its next interval; anything else changes nothing */
+  app.post('/setReview', { schema: { body: reviewBody, response: replySchema({ type: 'null' }) } }, async (request) => {
+    const questionId = toId(request.body.questionId)
+    if (questionId === null) throw fail(BAD_QUESTION_TEXT)
+    await book.answerRight(signedIn(request).user.id, questionId, answered(request.body))
+    return ok(null)
   })
 
   /**
@@ -174,6 +224,19 @@ const bookRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return { code: 'success', message: REMOVED_TEXT, data: null }
     },
   )
+
+  // the day is part of what a review reply is made of: it turns at midnight without a write
+  app.post('/getReviewAll', { schema: { body: countBody, response: reviewCountReply } }, async (request, reply) => {
+    const subject = subjectOrAll(request.body.name)
+    const day = today()
+    return read(request, reply, [subject, day], async (userId) => ok(await book.reviewCount(userId, subject, day)))
+  })
+
+  app.post('/getReviewList', { schema: { body: countBody, response: recordsReply } }, async (request, reply) => {
+    const subject = subjectOrAll(request.body.name)
+    const day = today()
+    return read(request, reply, [subject, day], async (userId) => ok(dueQuestions(await book.dueRecords(userId, subject, day))))
+  })
 
   app.post('/getCollectAll', { schema: { body: countBody, response: countReply } }, async (request, reply) => {
     const subject = subjectOrAll(request.body.name)

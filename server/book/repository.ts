@@ -2,6 +2,7 @@ import { sql, type SelectQueryBuilder } from 'kysely'
 import type { Database } from '../db/database'
 import { engineOf } from '../db/dialect'
 import type { Db } from '../db/open'
+import { afterRight, HARD_LAPSES, INTERVALS, isHard } from './schedule'
 import type { NewFavourite, NewWrongQuestion } from './tables'
 
 /** a category of the wrong-question book or the favourites: its name, its size, and for error counts the count */
@@ -9,11 +10,36 @@ export interface CategoryRow {
   name: string
   num: number
   err?: number
+  /** wrong-question book: how many of them lapsed often ("易错"); left out when none */
+  hard?: number
 }
 
 export type WrongTab = 'type' | 'chapter' | 'errors'
 export type FavouriteTab = 'type' | 'chapter' | 'paper'
 type Category = WrongTab | FavouriteTab
+
+/** what a review reads and writes: the answer's time and its calendar day */
+export interface AnsweredOn {
+  at: number
+  day: number
+}
+
+/** the due entries of a review: at most this many come at once, the longest due first */
+export const REVIEW_LIST_MAX = 100
+
+/** the day's review of one subject (or all): how many are due, and when the next ones are */
+export interface ReviewCount {
+  all: number
+  /** days from today to the next due day after today; 0 when none is scheduled */
+  next_days: number
+  next_num: number
+}
+
+/** a due entry's stored question record and whether it lapsed often */
+export interface DueRecord {
+  record: string
+  hard: boolean
+}
 
 /** which entries a list takes; `subject` null: every subject of the user */
 export interface BookFilter {
@@ -97,6 +123,18 @@ export function bookRepo(db: Db) {
     return q
   }
 
+  /** the review rows of the user's book, with their entries */
+  const reviewsOf = (userId: number, subject: string | null) => {
+    let q = db
+      .selectFrom('wrong_reviews')
+      .innerJoin('wrong_questions', (j) =>
+        j.onRef('wrong_questions.user_id', '=', 'wrong_reviews.user_id').onRef('wrong_questions.question_id', '=', 'wrong_reviews.question_id'),
+      )
+      .where('wrong_reviews.user_id', '=', userId)
+    if (subject !== null) q = q.where('wrong_questions.subject', '=', subject)
+    return q
+  }
+
   const favouritesOf = (userId: number, subject: string | null) => {
     let q = db.selectFrom('favourites').where('favourites.user_id', '=', userId)
     if (subject !== null) q = q.where('favourites.subject', '=', subject)
@@ -141,30 +179,114 @@ export function bookRepo(db: Db) {
       epoch++
     },
 
-    /** files the question in the wrong-question book, or counts one more error; the latest record sent is kept */
-    async fileWrong(row: NewWrongQuestion, at: number): Promise<number> {
+    /**
+     * files the question in the wrong-question book, or counts one more error; the latest record
+     * sent is kept. Its review is due the day after the answer, its row of right answers started
+     * again; another wrong answer before that day is the same lapse. An answer older than the
+     * one that set the review (a kept write arriving late) leaves the review as it is.
+     */
+    async fileWrong(row: NewWrongQuestion, at: number, on: AnsweredOn): Promise<number> {
       try {
-        const saved = await db
-          .insertInto('wrong_questions')
-          .values({ ...row, error_num: 1, created_at: at, updated_at: at })
-          .onConflict((oc) =>
-            oc.columns(['user_id', 'question_id']).doUpdateSet((eb) => ({
-              error_num: eb('wrong_questions.error_num', '+', 1),
-              subject: eb.ref('excluded.subject'),
-              question_type: eb.ref('excluded.question_type'),
-              chapter: eb.ref('excluded.chapter'),
-              section: eb.ref('excluded.section'),
-              point: eb.ref('excluded.point'),
-              record: eb.ref('excluded.record'),
-              updated_at: at,
-            })),
-          )
-          .returning('error_num')
-          .executeTakeFirstOrThrow()
-        return saved.error_num
+        return await db.transaction().execute(async (tx) => {
+          const saved = await tx
+            .insertInto('wrong_questions')
+            .values({ ...row, error_num: 1, created_at: at, updated_at: at })
+            .onConflict((oc) =>
+              oc.columns(['user_id', 'question_id']).doUpdateSet((eb) => ({
+                error_num: eb('wrong_questions.error_num', '+', 1),
+                subject: eb.ref('excluded.subject'),
+                question_type: eb.ref('excluded.question_type'),
+                chapter: eb.ref('excluded.chapter'),
+                section: eb.ref('excluded.section'),
+                point: eb.ref('excluded.point'),
+                record: eb.ref('excluded.record'),
+                updated_at: at,
+              })),
+            )
+            .returning('error_num')
+            .executeTakeFirstOrThrow()
+          const back = on.day + INTERVALS[0]
+          await tx
+            .insertInto('wrong_reviews')
+            .values({ user_id: row.user_id, question_id: row.question_id, due_day: back, interval_days: INTERVALS[0], right_row: 0, lapses: 0, answered_at: on.at })
+            .onConflict((oc) =>
+              oc
+                .columns(['user_id', 'question_id'])
+                .doUpdateSet({
+                  due_day: back,
+                  interval_days: INTERVALS[0],
+                  right_row: 0,
+                  lapses: sql<number>`wrong_reviews.lapses + case when wrong_reviews.right_row = 0 and wrong_reviews.due_day = ${back} then 0 else 1 end`,
+                  answered_at: on.at,
+                })
+                .where('wrong_reviews.answered_at', '<=', on.at),
+            )
+            .execute()
+          return saved.error_num
+        })
       } finally {
         changed(row.user_id)
       }
+    },
+
+    /**
+     * a right answer to a question of the book: when it was due on the answer's day, it moves
+     * on to its next interval; otherwise nothing changes. The step is taken only from the row
+     * as it was read, so two answers to one due question at once move it once.
+     */
+    async answerRight(userId: number, questionId: number, on: AnsweredOn): Promise<boolean> {
+      const now = await db
+        .selectFrom('wrong_reviews')
+        .select(['due_day', 'interval_days', 'right_row', 'lapses', 'answered_at'])
+        .where('user_id', '=', userId)
+        .where('question_id', '=', questionId)
+        .executeTakeFirst()
+      if (!now || now.answered_at > on.at) return false
+      const next = afterRight(now, on.day)
+      if (!next) return false
+      try {
+        const res = await db
+          .updateTable('wrong_reviews')
+          .set({ ...next, answered_at: on.at })
+          .where('user_id', '=', userId)
+          .where('question_id', '=', questionId)
+          .where('due_day', '=', now.due_day)
+          .where('right_row', '=', now.right_row)
+          .where('answered_at', '=', now.answered_at)
+          .executeTakeFirst()
+        return Number(res.numUpdatedRows) > 0
+      } finally {
+        changed(userId)
+      }
+    },
+
+    /** the entries due on `day` (or before), and the next day after it that has any */
+    async reviewCount(userId: number, subject: string | null, day: number): Promise<ReviewCount> {
+      const due = reviewsOf(userId, subject)
+      const [today, next] = await Promise.all([
+        due.where('wrong_reviews.due_day', '<=', day).select(sql<number>`count(*)`.as('n')).executeTakeFirst(),
+        due
+          .where('wrong_reviews.due_day', '>', day)
+          .select(['wrong_reviews.due_day as at', sql<number>`count(*)`.as('n')])
+          .groupBy('wrong_reviews.due_day')
+          .orderBy('wrong_reviews.due_day')
+          .limit(1)
+          .executeTakeFirst(),
+      ])
+      return { all: Number(today?.n ?? 0), next_days: next ? Number(next.at) - day : 0, next_num: Number(next?.n ?? 0) }
+    },
+
+    /** the entries due on `day` (or before), the longest due first */
+    async dueRecords(userId: number, subject: string | null, day: number): Promise<DueRecord[]> {
+      const rows = await reviewsOf(userId, subject)
+        .where('wrong_reviews.due_day', '<=', day)
+        .select(['wrong_questions.record', 'wrong_reviews.lapses'])
+        .orderBy('wrong_reviews.due_day')
+        .orderBy('wrong_questions.created_at')
+        .orderBy('wrong_questions.question_id')
+        .limit(REVIEW_LIST_MAX)
+        .execute()
+      return rows.map((r) => ({ record: r.record, hard: isHard({ lapses: Number(r.lapses) }) }))
     },
 
     /** true when the user's book held the question */
@@ -209,15 +331,30 @@ export function bookRepo(db: Db) {
 
     /** a question without a type or a chapter is in the book's count but under no such category */
     async wrongCategories(userId: number, subject: string | null, tab: WrongTab): Promise<CategoryRow[]> {
-      if (tab === 'errors') {
-        const rows = await wrongOf(userId, subject)
-          .select(['wrong_questions.error_num as err', (eb) => eb.fn.countAll<number>().as('num')])
-          .groupBy('wrong_questions.error_num')
-          .orderBy('wrong_questions.error_num')
-          .execute()
-        return rows.map((r) => ({ name: `错${r.err}次`, num: Number(r.num), err: r.err }))
+      const column = WRONG.columns[tab]!
+      const [rows, hard] = await Promise.all([
+        tab === 'errors'
+          ? wrongOf(userId, subject)
+              .select(['wrong_questions.error_num as err', (eb) => eb.fn.countAll<number>().as('num')])
+              .groupBy('wrong_questions.error_num')
+              .orderBy('wrong_questions.error_num')
+              .execute()
+              .then((rs) => rs.map((r): CategoryRow => ({ name: `错${r.err}次`, num: Number(r.num), err: r.err })))
+          : categoriesOf(wrongOf(userId, subject), column, subject, tab),
+        // the entries that lapsed often, by the same column
+        reviewsOf(userId, subject)
+          .where('wrong_reviews.lapses', '>=', HARD_LAPSES)
+          .select([sql.ref<string | number>(column).as('key'), sql<number>`count(*)`.as('n')])
+          .groupBy(sql.ref(column))
+          .execute(),
+      ])
+      if (hard.length === 0) return rows
+      const byKey = new Map(hard.map((h) => [String(h.key), Number(h.n)]))
+      for (const row of rows) {
+        const n = byKey.get(String(tab === 'errors' ? row.err : row.name))
+        if (n) row.hard = n
       }
-      return categoriesOf(wrongOf(userId, subject), WRONG.columns[tab]!, subject, tab)
+      return rows
     },
 
     wrongRecords: (filter: BookFilter): Promise<string[]> => recordsOf(WRONG, wrongOf(filter.userId, filter.subject), filter.by),

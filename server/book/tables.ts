@@ -27,9 +27,22 @@ export interface WrongQuestionsTable {
   updated_at: number
 }
 
+/** when an entry of the book is due for review (day numbers of the server's calendar) */
+export interface WrongReviewsTable {
+  user_id: number
+  question_id: number
+  due_day: number
+  interval_days: number
+  right_row: number
+  lapses: number
+  /** when the answer that set the row was given (a kept write arrives later) */
+  answered_at: number
+}
+
 export interface BookTables {
   favourites: FavouritesTable
   wrong_questions: WrongQuestionsTable
+  wrong_reviews: WrongReviewsTable
 }
 
 /** a favourite as a request files it; its time is the repository's */

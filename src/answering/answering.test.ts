@@ -346,7 +346,7 @@ describe('moving', () => {
     expect(a.state.position).toBe(0)
     fake.lastDialog()!.press('下一题')
     await flush()
-    expect(fake.last(ONE_ERROR)!.json).toEqual({ name: '语文', ...single(1), setAnswer: '' })
+    expect(fake.last(ONE_ERROR)!.json).toEqual({ name: '语文', answered_at: expect.any(Number), sent_at: expect.any(Number), ...single(1), setAnswer: '' })
     expect(fake.sent(SET_RECORD)).toEqual([])
     expect(a.state.position).toBe(1)
   })
@@ -416,7 +416,7 @@ describe('answering', () => {
     const sent = fake.requests.filter((r) => r.path === ONE_ERROR || r.path === SET_RECORD).map((r) => [r.path, r.json])
     expect(sent).toEqual([
       [SET_RECORD, { type: '1', index: 37, name: '语文', ...single(1), setAnswer: 'B' }],
-      [ONE_ERROR, { name: '题库自带', ...single(2), setAnswer: 'C' }],
+      [ONE_ERROR, { name: '题库自带', ...single(2), setAnswer: 'C', answered_at: expect.any(Number), sent_at: expect.any(Number) }],
       [SET_RECORD, { type: '1', index: 38, name: '题库自带', ...single(2), setAnswer: 'C' }],
     ])
     expect(a.current.value).toEqual(wrong)

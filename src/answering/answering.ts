@@ -12,8 +12,8 @@ import { noReply } from '../core/calls/client'
 import { isRecord, text as readText } from '../core/calls/read'
 import type { Params } from '../core/calls/types'
 import type { AlertButtons } from '../core/es-types'
-import { TF_WRONG, hasAnswer, isObjective, isRight, prepared, sameQuestionId, toQuestions, type Question } from './question'
-import { errorOut, getCollect, getRecord, getSubjectQuestionCount, oneError, pastUpData, setCollect, setRecord, setZhen, type SubjectCount, type4Up } from './api'
+import { TF_RIGHT, TF_WRONG, hasAnswer, isObjective, isRight, prepared, sameQuestionId, toQuestions, type Question } from './question'
+import { errorOut, getCollect, getRecord, getSubjectQuestionCount, oneError, pastUpData, setCollect, setRecord, setReview, setZhen, type SubjectCount, type4Up } from './api'
 import type { Mode, Source } from './modes'
 
 export type { Mode } from './modes'
@@ -310,8 +310,13 @@ export function useAnswering(es: Es, mode: MaybeRefOrGetter<Mode>, options: { se
     }
   }
 
+  // a kept write may reach the server days later: the review goes by when the answer was given
   function report(q: Question) {
-    void call(oneError, named(q))
+    void call(oneError, { ...named(q), answered_at: timers.now() })
+  }
+
+  function reviewed(q: Question) {
+    if (cfg?.reviews) void call(setReview, { ...named(q), answered_at: timers.now() })
   }
 
   /** the mode's save step for the question at a list position */
@@ -412,6 +417,7 @@ export function useAnswering(es: Es, mode: MaybeRefOrGetter<Mode>, options: { se
       const right = isRight(q)
       if (cfg?.score) given = { ...q, score: right ? (q.questionScore ?? '') : '' }
       if (!right) report(given)
+      else reviewed(given)
     }
     const at = state.position
     store(at, given)
@@ -424,6 +430,7 @@ export function useAnswering(es: Es, mode: MaybeRefOrGetter<Mode>, options: { se
     if (review() || !list || !isRecord(e) || !isRecord(e.info)) return
     const at = Number.isInteger(e.index) && e.index >= 0 && e.index < list.length ? e.index : state.position
     if (e.info.tf === TF_WRONG && cfg?.verdict === 'report') report(e.info)
+    else if (e.info.tf === TF_RIGHT) reviewed(e.info)
     store(at, e.info)
   }
 

@@ -117,8 +117,13 @@ export const setRecord = keptCall<WithQuestion<RecordIn & { index: number }>>('/
 export const getCollect = courseCall<Record<string, never>, (string | number)[]>('/api/past/getCollect', readFavourites)
 /** the server adds or removes the question; `name` is left out where the page knows no subject */
 export const setCollect = courseCall<WithQuestion<{ name?: string; id?: unknown; title?: unknown }>, unknown>('/api/past/setCollect')
-export const oneError = keptCall<WithQuestion<{ name?: string }>>('/api/past/oneError')
+/** `answered_at`: when the answer was given (ms), since a kept write may arrive days later */
+export const oneError = keptCall<WithQuestion<{ name?: string; answered_at?: number }>>('/api/past/oneError')
 export const getErrorList = courseCall<Params, Question[]>('/api/past/getErrorList', toQuestions)
+/** the wrong-question book's questions due today; `name` "" takes every subject */
+export const getReviewList = courseCall<{ name: string }, Question[]>('/api/past/getReviewList', toQuestions)
+/** a right answer in the book: a question due for review moves on to its next interval */
+export const setReview = keptCall<WithQuestion<{ name?: string; answered_at: number }>>('/api/past/setReview')
 export const getCollectList = courseCall<Params, Question[]>('/api/past/getCollectList', toQuestions)
 /** the server's message is shown as it is */
 export const errorOut = courseCall<{ exe_id: unknown }, string>('/api/past/errorOut', (_d, reply) => reply.message)

@@ -345,3 +345,44 @@ describe('the table of modes', () => {
     expect(a.current.value).toBeUndefined()
   })
 })
+
+describe("the wrong-question book's review: what each answer tells the server", () => {
+  const DUE = { name: '语文', type: '3' }
+  const list = () => [single(1), subjective(2, { setAnswer: '/u/2.png' })]
+
+  it.each([
+    // book mode, what the student does, the writes that go (with the answer's time)
+    ['3', 'a right answer', (a: Answering) => answerWith(a, 'B'), ['setReview']],
+    ['3', 'a wrong answer', (a: Answering) => answerWith(a, 'C'), ['oneError']],
+    ['3', 'a self-judged "错误"', (a: Answering) => a.judge({ info: { ...a.state.list![1]!, tf: '错误' }, index: 1 }), ['oneError']],
+    ['3', 'a self-judged "正确"', (a: Answering) => a.judge({ info: { ...a.state.list![1]!, tf: '正确' }, index: 1 }), ['setReview']],
+    ['3', 'a skip: no dialog, nothing sent', (a: Answering) => a.next(), []],
+    ['1', 'a right answer in 错题练习', (a: Answering) => answerWith(a, 'B'), ['setReview']],
+    // browsing keeps the self-judgement to itself, as it always did
+    ['0', 'a self-judged "错误" while browsing', (a: Answering) => a.judge({ info: { ...a.state.list![1]!, tf: '错误' }, index: 1 }), []],
+  ] as const)('mode %s, %s', async (type, _what, act, sent) => {
+    const path = type === '3' ? 'getReviewList' : 'getErrorList'
+    const { a, fake } = start(bookPageMode(type === '3' ? DUE : { name: '语文', type }), { [P + path]: ok(list()) })
+    a.shown()
+    await flush()
+    const before = Date.now()
+    act(a)
+    await flush()
+    expect(fake.dialogs).toEqual([])
+    const got = calls(fake, 'oneError', 'setReview')
+    expect(got.map(([p]) => p)).toEqual(sent)
+    for (const [, body] of got) expect(body).toMatchObject({ name: '语文', answered_at: before })
+  })
+
+  it('lists the subject\'s due questions, titled 今日复习, hands in to the result page and offers "我已学会"', async () => {
+    const { a, fake, es } = start(bookPageMode(DUE), { [P + 'getReviewList']: ok(list()) })
+    a.shown()
+    await flush()
+    expect(fake.last(P + 'getReviewList')!.json).toEqual({ name: '语文' })
+    expect([a.state.title, a.state.handedIn, a.buttons.value.learnt, a.state.mode!.titleRight]).toEqual(['今日复习', false, true, '提交2'])
+    answerWith(a, 'B')
+    a.handIn()
+    expect(fake.moves.at(-1)!.url).toBe('/pages/v2/result?index=error')
+    expect(es.getCache('formData')).toMatchObject([{ questionId: 1, setAnswer: 'B' }, { questionId: 2 }])
+  })
+})

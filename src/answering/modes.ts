@@ -8,6 +8,7 @@ import type { Question } from './question'
 import {
   getCollectList,
   getErrorList,
+  getReviewList,
   getMoniQuestions,
   getPaperQuestions,
   getShunxuQuestions,
@@ -23,7 +24,7 @@ type RunQuery = OpenData<'/pages/v2/practice-run'>
 type BookQuery = OpenData<'/pages/v2/topic-err-all'>
 type ExamQuery = OpenData<'/pages/v2/his-recode-x'>
 
-export type ModeKey = 'sequential' | 'random' | 'type' | 'chapter' | 'wrongBook' | 'favourites' | 'paper' | 'mock' | 'review'
+export type ModeKey = 'sequential' | 'random' | 'type' | 'chapter' | 'wrongBook' | 'due' | 'favourites' | 'paper' | 'mock' | 'review'
 
 /** one batch from the bank, leaving out `questionIds`; a refusal rejects (WAITING) */
 export type Batch = (call: Calls, questionIds: string[] | undefined) => Promise<QuestionBatch>
@@ -86,6 +87,8 @@ export interface Mode {
   collect?: Params
   /** "我已学会" takes the question out of the wrong-question book */
   learnt?: boolean
+  /** a right answer (or the self-judgement "正确") goes to the book's review */
+  reviews?: boolean
   /** the back arrow asks this first */
   leaveText?: string
   /** the title bar's right action ("提交2", "返回主页" or none) */
@@ -189,11 +192,29 @@ export const MODES = {
       key: 'wrongBook',
       title: query.title || (practise ? '错题练习' : '全部错题'),
       learnt: true,
+      reviews: true,
       handIn: practise ? 'result' : 'none',
       handedIn: !practise,
       titleRight: practise ? '提交2' : '',
     }
   },
+
+  /**
+   * pages/v2/topic-err-all, type 3: the book's questions due today, practised and handed in as
+   * 错题练习 is; a skip leaves the question as it was, so no dialog asks
+   */
+  due: (query: BookQuery): Mode => ({
+    ...bookMode(query, getErrorList),
+    key: 'due',
+    title: query.title || DUE_TITLE,
+    source: { from: 'fetch', everyShow: true, load: async (call) => ({ list: await call(getReviewList, { name: query.name ?? '' }, WAITING) }) },
+    skip: 'none',
+    verdict: 'report',
+    learnt: true,
+    reviews: true,
+    handIn: 'result',
+    titleRight: '提交2',
+  }),
 
   /** pages/v2/topic-err-all, type 2 */
   favourites: (query: BookQuery): Mode => ({
@@ -231,9 +252,15 @@ export function practiceRunMode(query: RunQuery): Mode {
   return String(query.type ?? '') === BANK_BATCHES.random.kind ? MODES.random(query) : MODES.sequential(query)
 }
 
-/** pages/v2/topic-err-all: book mode 2 is the favourites, anything else the wrong-question book */
+/** the book mode of the day's review */
+export const DUE_MODE = 3
+export const DUE_TITLE = '今日复习'
+
+/** pages/v2/topic-err-all: book mode 2 is the favourites, 3 the day's review, anything else the wrong-question book */
 export function bookPageMode(query: BookQuery): Mode {
-  return String(query.type ?? '') === '2' ? MODES.favourites(query) : MODES.wrongBook(query)
+  const type = String(query.type ?? '')
+  if (type === '2') return MODES.favourites(query)
+  return type === String(DUE_MODE) ? MODES.due(query) : MODES.wrongBook(query)
 }
 
 /** pages/v2/his-recode-x: kind 6 is a mock exam, 5 (or none) a past paper; any other kind asks nothing */

@@ -9,6 +9,8 @@ export interface BookCategory {
   num: number
   /** the error count the row stands for (the wrong-question book's tab "错题次数" only) */
   err?: number
+  /** wrong-question book: how many of its questions lapsed often in the review ("易错") */
+  hard?: number
 }
 
 /** a row without a name names no category: it is left out */
@@ -16,6 +18,7 @@ export function readCategory(entry: unknown): BookCategory | null {
   if (!isRecord(entry) || text(entry.name) === '') return null
   const row: BookCategory = { name: text(entry.name), num: count(entry.num) }
   if (entry.err !== undefined && entry.err !== null && entry.err !== '') row.err = count(entry.err)
+  if (count(entry.hard) > 0) row.hard = count(entry.hard)
   return row
 }
 

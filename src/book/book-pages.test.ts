@@ -166,3 +166,50 @@ describe('the overview pages: count, tabs and rows', () => {
     expect(opened(fake.moves.at(-1)!.url).query).toMatchObject({ name: '', index: '0' })
   })
 })
+
+describe('我的错题: the row "今日复习"', () => {
+  it.each([
+    // the day's count, what the row says, what a tap does
+    [{ all: 3, next_days: 1, next_num: 2 }, '3题', { name: '语文', type: '3' }],
+    [{ all: 0, next_days: 1, next_num: 2 }, '明天有 2 题待复习', null],
+    [{ all: 0, next_days: 5, next_num: 1 }, '5 天后有 1 题待复习', null],
+    [{ all: 0, next_days: 0, next_num: 0 }, '暂无待复习的错题', null],
+  ] as const)('%o: "%s"', async (count, note, query) => {
+    const { es, fake } = createTestEs()
+    fake.script(P + 'getErrorAll', ok({ all: 4 }))
+    fake.script(P + 'getErrorCate', ok({ list: ERR_ROWS[0] }))
+    fake.script(P + 'getReviewAll', ok(count))
+    const { wrapper } = await mountPage(ErrPage, { es, fake, path: 'pages/v2/err', query: { name: '语文' } })
+    expect(fake.last(P + 'getReviewAll')!.json).toEqual({ name: '语文' })
+    const row = wrapper.findAll('button').find((b) => b.text().startsWith('今日复习'))!
+    expect(row.text().replace(/\s+/g, ' ')).toBe(`今日复习${note}`.replace(/\s+/g, ' '))
+    await row.trigger('click')
+    if (query) expect(opened(fake.moves.at(-1)!.url)).toEqual({ path: BOOK, query })
+    else {
+      expect(fake.moves).toEqual([])
+      expect(fake.toasts).toEqual([note])
+    }
+    // the categories are as they were
+    expect(rowNames(wrapper)).toEqual(['单选题3题', '多选题1题'])
+  })
+
+  it('counts again on every show: a return from the review shows what is left', async () => {
+    const { es, fake } = createTestEs()
+    fake.script(P + 'getErrorAll', ok({ all: 4 }))
+    fake.script(P + 'getErrorCate', ok({ list: [] }))
+    fake.script(P + 'getReviewAll', ok({ all: 2 }))
+    const { wrapper, fire } = await mountPage(ErrPage, { es, fake, path: 'pages/v2/err', query: { name: '语文' } })
+    fake.script(P + 'getReviewAll', ok({ all: 1 }))
+    await fire('hide')
+    await fire('show')
+    expect(wrapper.findAll('button').find((b) => b.text().startsWith('今日复习'))!.text()).toBe('今日复习1题')
+  })
+
+  it('marks a category holding questions that lapsed often "易错"; other rows as they were', async () => {
+    const { es, fake } = createTestEs()
+    fake.script(P + 'getErrorAll', ok({ all: 4 }))
+    fake.script(P + 'getErrorCate', ok({ list: [{ name: '单选题', num: 3, hard: 2 }, { name: '多选题', num: 1, hard: 0 }] }))
+    const { wrapper } = await mountPage(ErrPage, { es, fake, path: 'pages/v2/err', query: { name: '语文' } })
+    expect(rowNames(wrapper)).toEqual(['单选题易错3题', '多选题1题'])
+  })
+})

@@ -262,3 +262,24 @@ describe('practice hub: failures', () => {
     expect(line(wrapper, '总题数：')).toBe('总题数：1246')
   })
 })
+
+describe('practice hub: the reminder of the day\'s review', () => {
+  it.each([
+    [3, true],
+    [0, false],
+  ])('%i due in the subject: reminder shown %s, a tap opens 我的错题 of the subject', async (all, shown) => {
+    const { es, fake } = createTestEs()
+    es.globalData.user_id = '17'
+    fake.script(USER_INFO, ok(STUDENT))
+    fake.script(COUNT, (req: SentRequest) => ok(BANKS[String(req.json.name)]))
+    fake.script(RECORD, ok({ data: '', index: 0 }))
+    fake.script('/api/past/getReviewAll', ok({ all, next_days: 1, next_num: 1 }))
+    const { wrapper } = await mountPage(TopicPage, { es, fake, path: 'pages/index/topic' })
+    expect(fake.last('/api/past/getReviewAll')!.json).toEqual({ name: '语文' })
+    const reminder = wrapper.findAll('button').find((btn) => btn.text().includes('待复习'))
+    expect(reminder?.text()).toBe(shown ? `今日有 ${all} 道错题待复习` : undefined)
+    if (!reminder) return
+    await reminder.trigger('click')
+    expect(lastPush(fake)).toEqual({ path: '/pages/v2/err', query: { name: '语文' } })
+  })
+})

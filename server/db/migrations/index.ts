@@ -13,6 +13,7 @@ import * as courses from './0011_courses'
 import * as notices from './0012_notices'
 import * as lessons from './0013_lessons'
 import * as orders from './0014_orders'
+import * as review from './0018_review'
 
 // One migration per file, named as the databases record it; listed here rather than found in the
 // folder at run time. Add new ones with a later name, never edit a shipped one.
@@ -31,6 +32,7 @@ export const migrations: Record<string, Migration> = {
   '0012_notices': notices,
   '0013_lessons': lessons,
   '0014_orders': orders,
+  '0018_review': review,
 }
 
 export const migrationProvider: MigrationProvider = {

@@ -124,6 +124,28 @@ describe('answer writes while the network is down', () => {
   })
 })
 
+describe('a write that says when its answer was given', () => {
+  it('also says, each time it goes, when it was sent; others go as they were kept', async () => {
+    const { es, fake } = app()
+    fake.script(/^\/api\//, 'network-fail')
+    const answeredAt = Date.now()
+    es.keep(false, '/api/past/oneError', { name: '语文', questionId: 101, answered_at: answeredAt })
+    es.keep(false, '/api/past/setRecord', record(0))
+    await settle(20)
+    expect(fake.requests.map((r) => r.json.sent_at)).toEqual([answeredAt])
+    // a day later the network is back: the age of the answer is in the two times
+    vi.setSystemTime(answeredAt + 86_400_000)
+    fake.script(/^\/api\//, ok({}))
+    vi.advanceTimersByTime(KEPT_RETRY_MS)
+    await settle(30)
+    const [again, rec] = fake.requests.slice(1)
+    expect(again!.json).toMatchObject({ answered_at: answeredAt, sent_at: answeredAt + 86_400_000 + KEPT_RETRY_MS })
+    expect(rec!.json).not.toHaveProperty('sent_at')
+    // the kept copy stays as it was made
+    expect(kept(fake)).toEqual([])
+  })
+})
+
 describe('what the server answered itself', () => {
   it.each([
     ['accepted', ok({ error_num: 1 }), 'ok'],

@@ -51,6 +51,15 @@ interface Caller {
   owed: boolean
 }
 
+/**
+ * A write that carries when its answer was given also says when it goes, by the same phone's
+ * clock: the server takes the answer's age from the two, so a phone whose clock is off still
+ * counts the answer on the right day.
+ */
+function sending(body: Params, now: number): Params {
+  return 'answered_at' in body ? { ...body, sent_at: now } : body
+}
+
 export function keptWrites(es: Es, net: Client) {
   const gd = es.globalData
   const timers = es.platform.timers
@@ -140,7 +149,7 @@ export function keptWrites(es: Es, net: Client) {
     net.postCourse(
       false,
       next.path,
-      next.body,
+      sending(next.body, timers.now()),
       (reply) => {
         busy = false
         if (!reply) return stopped(null)
