@@ -40,6 +40,7 @@ import { benchAttack } from './attack'
 import { benchPapers } from './papers'
 import { benchPg } from './pg'
 import { benchAppShell } from './app-shell'
+import { benchHomePaint } from './home-paint'
 
 const WORK = join(ROOT, 'bench', '.work')
 const RESULTS = join(ROOT, 'bench', 'results')
@@ -284,6 +285,13 @@ async function main(): Promise<void> {
     await startPaint(browser, app).catch((err) => notMeasured('start screen FCP / static page', `≤ ${FCP_RATIO}`, err))
     log('sign-in hub paint')
     await hubPaint(browser, app).catch((err) => notMeasured('sign-in hub LCP', `≤ ${HUB_LCP_MS} ms`, err))
+    log('home tab paint from a stored session')
+    await benchHomePaint(browser, app)
+      .then((h) => {
+        lines.push(...h.lines)
+        raw.homePaint = h.raw
+      })
+      .catch((err) => notMeasured('home tab LCP from a stored session / a bare Vue + Vant page', '≤ 1.1 ×', err))
     log('second launch with and without the app\'s worker')
     await benchAppShell(browser)
       .then((a) => {

@@ -100,6 +100,8 @@ export interface Es extends Omit<BaseConfig, 'open'> {
     upload(done: UploadDone): void
     addHost(path: string): string
     preview(list: unknown[], current?: string): void
+    /** loads server pictures ahead of the page that shows them */
+    warm(paths: string[]): void
   }
   uploadFile(
     start?: () => void,

@@ -82,6 +82,10 @@ export function createEs(platform: Platform, settings: AppSettings, globalData: 
         const { urls, current: at } = pictureList(list, current)
         if (urls.length > 0) platform.files.previewImage(urls, at)
       },
+      warm(paths) {
+        const urls = paths.filter((p) => p !== '').map(net.addHost)
+        if (urls.length > 0) platform.files.warmPictures(urls)
+      },
     },
     uploadFile: up.uploadFile,
     hideTabBar: () => platform.pages.hideTabBar(),

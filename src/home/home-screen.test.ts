@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { cleanUpEachTest, createTestEs, hasText, mountPage, ok, tap } from '../core/test-utils'
+import { cleanUpEachTest, createTestEs, flush, hasText, mountPage, ok, tap } from '../core/test-utils'
 import type { UserInfo } from '../core/calls/types'
 import IndexPage from './IndexPage.vue'
+import { warmHome } from './warm'
 
 cleanUpEachTest()
 
@@ -78,5 +79,27 @@ describe('home screen', () => {
       { op: 'push', url: '/pages/common/search' },
       { op: 'push', url: '/pages/common/notice' },
     ])
+  })
+})
+
+describe('a signed-in launch readies the home tab while the start screen waits', () => {
+  const CONFIG = { dict: {}, carouse: { applet: [{ image: '/static/banner/1.svg' }, { image: '/static/banner/2.svg' }] }, cate: { 'index.cate': CATES.slice(0, 2) }, system: {}, view: {} }
+
+  it.each<[string, Record<string, string>, string[], number]>([
+    ['a stored session', SIGNED_IN, ['/static/banner/1.svg', '/static/cate/5.svg', '/static/cate/1.svg'], 1],
+    ['no session', {}, [], 0],
+  ])('%s', async (_label, storage, warmed, asked) => {
+    const { es, fake } = createTestEs({ storage })
+    es.globalData.user_id = storage.user_id ?? ''
+    fake.script('/api/config/getViewConfig', ok(CONFIG))
+    warmHome(es)
+    await flush()
+    // the first slide only: the others show seconds later, if at all
+    expect(fake.warmed.map((u) => new URL(u).pathname)).toEqual(warmed)
+    expect(fake.sent('/api/config/getViewConfig')).toHaveLength(asked)
+    // the home tab then reads the same settings without asking again
+    es.getCarousel('applet', () => {})
+    await flush()
+    expect(fake.sent('/api/config/getViewConfig')).toHaveLength(1)
   })
 })

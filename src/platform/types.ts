@@ -175,6 +175,8 @@ export interface Files {
   deleteFile(path: string): Promise<void>
   /** empties the store of pictures kept for offline use (none where the shell keeps none) */
   clearPictures(): Promise<void>
+  /** starts loading pictures a page is about to show, so that it draws them at once */
+  warmPictures(urls: string[]): void
 }
 
 export interface OneTapSheetOptions {

@@ -107,6 +107,8 @@ export interface FakePlatform extends Platform {
   deleteFails: boolean
   /** how many times the kept pictures were cleared */
   pictureClears: number
+  /** pictures a page asked to have loaded ahead */
+  warmed: string[]
   /** page moves in order, e.g. { op: 'push', url: '/pages/login/login' } */
   moves: { op: 'push' | 'redirect' | 'switchTab' | 'back'; url?: string; n?: number }[]
   stack: string[]
@@ -213,6 +215,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
     deleted: [],
     deleteFails: false,
     pictureClears: 0,
+    warmed: [],
     moves: [],
     stack: ['/pages/login/start'],
     store: new Map(Object.entries(options.storage ?? {})),
@@ -439,6 +442,9 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
       clearPictures() {
         fake.pictureClears += 1
         return Promise.resolve()
+      },
+      warmPictures(urls) {
+        fake.warmed.push(...urls)
       },
     },
 

@@ -81,6 +81,10 @@ export interface WebFiles extends Files {
   back(): boolean
 }
 
+/** pictures warmed ahead of the page that shows them; the oldest let go past this */
+const WARM_MAX = 16
+const warm: HTMLImageElement[] = []
+
 export function createFiles(saved: SavedFiles = createSavedFiles(), clearPictures: () => Promise<void> = () => Promise.resolve()): WebFiles {
   // object URLs handed out by the choosers, so an upload can send the file itself
   const picked = new Map<string, Blob>()
@@ -265,6 +269,17 @@ export function createFiles(saved: SavedFiles = createSavedFiles(), clearPicture
     },
 
     clearPictures,
+
+    warmPictures(urls) {
+      for (const url of urls) {
+        const img = new Image()
+        img.decoding = 'async'
+        img.src = url
+        // held until a page shows them: an unreferenced picture may leave the memory cache
+        warm.push(img)
+        if (warm.length > WARM_MAX) warm.shift()
+      }
+    },
 
     back() {
       if (!preview) return false

@@ -1,0 +1,108 @@
+// The home tab's largest paint on a launch with a stored session, against a bare Vue + Vant page
+// served the same way, both at 4× CPU on a slow mobile network, launches taken in turn so that a
+// busy moment of the machine hits both alike. Reported against the target, never asserted.
+// Alone (after npm run build): node --import tsx bench/home-paint.ts
+import { join } from 'node:path'
+import { pathToFileURL } from 'node:url'
+import type { Browser, Page } from 'playwright-core'
+import { ROOT, log } from '../scripts/lib.mjs'
+import { launchBrowser, postApi, routeOf, startServer, type TestServer } from '../e2e/harness'
+import { largestContentfulPaint, median, phonePage, type Lcp } from './browser'
+import { buildBaseline } from './entry-size'
+import { table, type Line } from './components'
+
+const WORK = join(ROOT, 'bench', '.work', 'home-paint')
+const STUDENT = { phone: '13800000001', password: 'demo1234' }
+const RUNS = 5
+const LCP_RATIO = 1.1
+const TIMEOUT_MS = 60_000
+/** the largest paint is final once the page stood still this long */
+const SETTLE_MS = 1_500
+
+interface Session {
+  user_id: number
+  token: string
+}
+
+async function launch(browser: Browser, url: string, ready: (page: Page) => Promise<void>, session?: Session): Promise<{ lcp: Lcp; requests: string[] }> {
+  const { context, page } = await phonePage(browser, { cpu: true, network: true })
+  try {
+    if (session) {
+      await context.addInitScript({
+        content: `localStorage.setItem('user_id', ${JSON.stringify(JSON.stringify(String(session.user_id)))}); localStorage.setItem('token', ${JSON.stringify(JSON.stringify(session.token))})`,
+      })
+    }
+    await page.goto(url)
+    await ready(page)
+    await page.waitForTimeout(SETTLE_MS)
+    const lcp = await largestContentfulPaint(page)
+    if (!lcp) throw new Error(`no largest paint on ${url}`)
+    const requests = await page.evaluate(() =>
+      (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((r) => `${Math.round(r.startTime)}-${Math.round(r.responseEnd)} ${new URL(r.name).pathname}`),
+    )
+    return { lcp, requests }
+  } finally {
+    await context.close()
+  }
+}
+
+async function homeShown(page: Page): Promise<void> {
+  const deadline = Date.now() + TIMEOUT_MS
+  while ((await routeOf(page)) !== 'pages/index/index') {
+    if (Date.now() > deadline) throw new Error(`the home tab never came (on ${await routeOf(page)})`)
+    await page.waitForTimeout(100)
+  }
+}
+
+async function bareShown(page: Page): Promise<void> {
+  await page.getByText('按钮').waitFor({ timeout: TIMEOUT_MS })
+}
+
+export async function benchHomePaint(browser: Browser, app: TestServer): Promise<{ lines: Line[]; raw: unknown }> {
+  const bare = await startServer({ ZELVANI_STATIC: await buildBaseline(WORK) })
+  try {
+    const signed = await postApi(app.base, '/api/login/userLogin', { ...STUDENT, type: 'login2' })
+    if (signed.code !== 'success') throw new Error(`sign-in refused: ${String(signed.message)}`)
+    const session = signed.data as Session
+    const home: { lcp: Lcp; requests: string[] }[] = []
+    const plain: Lcp[] = []
+    // a first launch of each warms the servers and the browser's code cache up
+    await launch(browser, `${app.base}/`, homeShown, session)
+    await launch(browser, `${bare.base}/`, bareShown)
+    for (let i = 0; i < RUNS; i++) {
+      home.push(await launch(browser, `${app.base}/`, homeShown, session))
+      plain.push((await launch(browser, `${bare.base}/`, bareShown)).lcp)
+    }
+    const homeMs = median(home.map((r) => r.lcp.time))
+    const bareMs = median(plain.map((r) => r.time))
+    const ratio = homeMs / bareMs
+    const elements = [...new Set(home.map((r) => r.lcp.element))].join(', ')
+    return {
+      lines: [
+        {
+          name: `home tab LCP from a stored session / a bare Vue + Vant page (4× CPU, slow mobile network, median of ${RUNS})`,
+          value: `${ratio.toFixed(2)} × (${homeMs.toFixed(0)} ms, ${elements} / ${bareMs.toFixed(0)} ms)`,
+          target: `≤ ${LCP_RATIO} ×`,
+          pass: ratio <= LCP_RATIO,
+        },
+      ],
+      raw: { home, bare: plain },
+    }
+  } finally {
+    await bare.stop()
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const browser = await launchBrowser()
+  const app = await startServer({ ZELVANI_LOG_LEVEL: 'warn' })
+  try {
+    log('home paint: launches in turn')
+    const { lines, raw } = await benchHomePaint(browser, app)
+    console.log(`\n${table(lines)}\n`)
+    if (process.argv.includes('--requests')) console.log(JSON.stringify(raw, null, 1))
+  } finally {
+    await app.stop()
+    await browser.close()
+  }
+}
