@@ -1,6 +1,6 @@
 // The profile page and the system notices as a student uses them: a new name, class, avatar and
-// major saved and still there after the app is started again; a notice read from the home tab's
-// message symbol, whose count then falls by one.
+// major saved from the 我的 tab's card, shown there and still there after the app is started
+// again; a notice read from the home tab's message symbol, whose count then falls by one.
 import type { Page } from 'playwright-core'
 import { describe, expect, test } from 'vitest'
 import { routeOf, shot } from './harness'
@@ -11,26 +11,20 @@ const JOURNEY = 'profile'
 const PROFILE = 'pages/user/message'
 const USER_MAJOR = 'pages/user/major'
 const NOTICES = 'pages/common/notice'
-const PROFILE_ICON = '个人信息'
+const ME = 'pages/index/me'
 
 const j = journey()
 
-/**
- * The home tab's icons lead to the profile page, which is otherwise reached from the me tab: the
- * server's icon list is given one more entry on its way to this phone.
- */
-async function profileIcon(page: Page): Promise<void> {
-  await page.route('**/api/config/getViewConfig', async (route) => {
-    const res = await route.fetch()
-    const body = (await res.json()) as { data: { cate: Record<string, unknown[]> } }
-    body.data.cate['index.cate'] = [...(body.data.cate['index.cate'] ?? []), { image: '/static/cate/1.svg', name: PROFILE_ICON, url: '/pages/user/message' }]
-    await route.fulfill({ response: res, json: body })
-  })
-}
+/** the 我的 tab's card: the student's name, school and class, leading to the profile page */
+const meCard = (page: Page) => onTop(page).getByRole('button', { name: /广州市交通运输职业学校/ })
 
 async function openProfile(page: Page): Promise<void> {
   await readPage(page)
-  await press(page, PROFILE_ICON)
+  await onTop(page).getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '我的' }).tap()
+  await expectRoute(page, ME)
+  await meCard(page).waitFor({ timeout: WAIT_MS })
+  await readPage(page)
+  await meCard(page).tap()
   await expectRoute(page, PROFILE)
   await onTop(page).getByPlaceholder('请输入姓名...').waitFor({ timeout: WAIT_MS })
 }
@@ -41,7 +35,6 @@ const avatar = (page: Page) => onTop(page).getByRole('img', { name: '头像' })
 describe('profile and notices', () => {
   test('a new name, class, avatar and major, saved, are there after the app starts again', async () => {
     const { page, calls } = await j.phone()
-    await profileIcon(page)
     await signIn(page, j.server, DEMO_STUDENT.phone, 'demo1234')
     await openProfile(page)
     const top = onTop(page)
@@ -79,7 +72,10 @@ describe('profile and notices', () => {
     await shot(page, JOURNEY, 'profile-edited')
 
     await press(page, '保存')
-    await expectRoute(page, HOME)
+    // back on the 我的 tab, whose card shows the new name and class
+    await expectRoute(page, ME)
+    await expect.poll(() => meCard(page).textContent(), { timeout: WAIT_MS }).toContain('张小明')
+    expect(await meCard(page).textContent()).toContain('2024级计算机2班')
     const saved = callsTo(calls, '/api/user/userEdit')
     expect(saved).toHaveLength(1)
     expect(saved[0]!.body).toMatchObject({ name: '张小明', class: '2024级计算机2班', lm: true })
