@@ -6,6 +6,7 @@ import indexRoutes from './account/api-index'
 import loginRoutes, { loginAccountRoutes } from './account/login'
 import userRoutes from './account/user'
 import leaveRoutes from './account/leave'
+import { userEditRoutes } from './account/user-edit'
 import { userInfoRoutes } from './account/user-info'
 import configRoutes from './app-config/config'
 import { codeService } from './auth/codes'
@@ -21,6 +22,7 @@ import { courseRoutes, coverRoutes } from './courses/routes'
 import { myCourseRoutes } from './courses/mine'
 import { openDatabase, type Db } from './db/open'
 import gradeRoutes from './grades/grades'
+import { noticeRoutes } from './home/notices'
 import errors, { sendError } from './http/errors'
 import { OneLineLog } from './http/request-log'
 import staticFiles from './http/static'
@@ -122,6 +124,8 @@ export function buildServer(settings: Settings, opts: BuildOptions = {}): Fastif
   app.register(signedInOnly(userInfoRoutes), { prefix: '/api/config' })
   app.register(signedInOnly(loginAccountRoutes), { prefix: '/api/login' })
   app.register(signedInOnly(userRoutes), { prefix: '/api/user' })
+  app.register(signedInOnly(userEditRoutes), { prefix: '/api/user' })
+  app.register(signedInOnly(noticeRoutes), { prefix: '/api/index' })
   app.register(signedInOnly(vipRoutes), { prefix: '/api/user' })
   app.register(signedInOnly(myCourseRoutes), { prefix: '/api/user' })
   app.register(signedInOnly(leaveRoutes), { prefix: '/api/user' })

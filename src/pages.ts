@@ -70,6 +70,8 @@ export const PAGES = {
   'pages/common/about': () => import('./me/AboutPage.vue'),
   'pages/common/h5': () => import('./me/H5Page.vue'),
   'pages/common/must': () => import('./me/MustPage.vue'),
+  'pages/user/message': () => import('./home/MessagePage.vue'),
+  'pages/common/notice': () => import('./home/NoticePage.vue'),
 } satisfies Partial<Record<RoutePath, Loader>>
 
 const LOADERS: Partial<Record<RoutePath, Loader>> = PAGES

@@ -9,7 +9,7 @@ import { sha256 } from '../auth/tokens'
 import { signedIn } from '../context'
 import { bodySchema, fail, idValue, noData, numericText, obj, ok, replySchema, str, textValue, toId } from '../http/envelope'
 import type { UserRow } from './tables'
-import { cateIds } from './user-info'
+import { chooseSubjects } from './subject-changes'
 
 export const NAME_MAX = 20
 const ACCOUNT_TEXT = '账号或密码错误'
@@ -32,6 +32,17 @@ type PasswordBody = Static<typeof passwordBody>
 export function wellFormed(text: string): boolean {
   // eslint-disable-next-line no-control-regex
   return !/[\uD800-\uDFFF]|[\u0000-\u001f\u007f]/u.test(text)
+}
+
+export const NAME_FIXED_TEXT = '姓名不可修改'
+
+/** a full name as the user may set it */
+export function checkName(v: unknown): string {
+  const name = str(v)
+  if (name === '') throw fail('请输入真实的姓名')
+  if (!wellFormed(name)) throw fail('姓名含有无法识别的字符')
+  if ([...name].length > NAME_MAX) throw fail(`姓名不能超过${NAME_MAX}个字`)
+  return name
 }
 
 /** passwords are taken as typed: a space is a character, not padding */
@@ -241,7 +252,8 @@ export default loginRoutes
 
 /** /api/login: the signed-in user's name and setup choices */
 export const loginAccountRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { repos } = app.ctx
+  const ctx = app.ctx
+  const { repos } = ctx
 
   app.post(
     '/nameEdit',
@@ -254,11 +266,9 @@ export const loginAccountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { user, token } = signedIn(request)
       if (toId(request.body.user_id) !== user.id) throw fail(NOT_YOURS_TEXT)
-      const name = str(request.body.name)
-      if (name === '') throw fail('请输入真实的姓名')
-      if (!wellFormed(name)) throw fail('姓名含有无法识别的字符')
-      if ([...name].length > NAME_MAX) throw fail(`姓名不能超过${NAME_MAX}个字`)
-      await repos.users.update(user.id, { name })
+      // the set-name step of a new account; afterwards only a student (in 1) renames himself
+      if (user.in !== 1 && user.name !== '') throw fail(NAME_FIXED_TEXT)
+      await repos.users.update(user.id, { name: checkName(request.body.name) })
       return ok({ user_id: user.id, token })
     },
   )
@@ -273,30 +283,15 @@ export const loginAccountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const schoolText = str(request.body.school)
       const cateText = str(request.body.video_cate).replace(/\s+/g, '')
       if (schoolText === '' && cateText === '') throw fail('请选择学校或专业')
-      const changes: { school_id?: number; video_cate?: string } = {}
+      let schoolId: number | null = null
       if (schoolText !== '') {
-        const id = toId(schoolText)
-        if (id === null || !(await repos.catalog.school(id))) throw fail('学校不存在')
-        changes.school_id = id
+        schoolId = toId(schoolText)
+        if (schoolId === null || !(await repos.catalog.school(schoolId))) throw fail('学校不存在')
       }
-      if (cateText !== '') {
-        changes.video_cate = await checkMajorChoice(cateText)
-      }
-      await repos.users.update(user.id, changes)
+      // after the first choice, a major chosen here counts against the year's changes as on the profile page
+      if (cateText !== '') await chooseSubjects(ctx, user, cateText)
+      if (schoolId !== null) await repos.users.update(user.id, { school_id: schoolId })
       return ok(null)
     },
   )
-
-  /** "major,subject,..." with a real major first and only its own subjects after it */
-  async function checkMajorChoice(text: string): Promise<string> {
-    const wrong = fail('专业选择有误')
-    if (!/^\d+(,\d+)*$/.test(text)) throw wrong
-    const [majorId, ...subjects] = cateIds(text)
-    if (majorId === undefined) throw wrong
-    const [major] = await repos.catalog.cates([majorId])
-    if (!major || major.kind !== 'major') throw wrong
-    const own = await repos.catalog.subjectsOf(majorId)
-    if (new Set(subjects).size !== subjects.length || subjects.some((s) => !own.includes(s))) throw wrong
-    return [majorId, ...subjects].join(',')
-  }
 }

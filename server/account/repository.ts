@@ -72,6 +72,7 @@ export function usersRepo(db: Db) {
             vip_end: null,
             status: 'barred',
             edit_num: 0,
+            edit_year: 0,
             sys_num: 0,
             cate: '',
           })
@@ -81,6 +82,24 @@ export function usersRepo(db: Db) {
         const others = icon === '' ? undefined : await tx.selectFrom('users').select('id').where('icon', '=', icon).executeTakeFirst()
         return { icon, iconShared: others !== undefined }
       })
+    },
+    /**
+     * Sets the subjects and counts the change in `year`, in one statement so that two saves at
+     * once cannot both take the last change; false when the year's count has reached `limit`.
+     */
+    async changeSubjects(id: number, videoCate: string, year: number, limit: number): Promise<boolean> {
+      if (limit <= 0) return false
+      const result = await db
+        .updateTable('users')
+        .set({
+          video_cate: videoCate,
+          edit_num: sql<number>`case when edit_year = ${year} then edit_num + 1 else 1 end`,
+          edit_year: year,
+        })
+        .where('id', '=', id)
+        .where((eb) => eb.or([eb('edit_year', '<>', year), eb('edit_num', '<', limit)]))
+        .executeTakeFirst()
+      return Number(result.numUpdatedRows) > 0
     },
   }
 }

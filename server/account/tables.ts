@@ -19,7 +19,9 @@ export interface UsersTable {
   icon: Generated<string>
   vip_end: number | null
   status: Generated<UserStatus>
+  /** subject changes in the calendar year edit_year */
   edit_num: Generated<number>
+  edit_year: Generated<number>
   sys_num: Generated<number>
   created_at: number
   /** the calling code the account registered with ("+86") */

@@ -1,10 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { signedIn, type AppContext } from '../context'
 import { bodySchema, fail, idValue, obj, ok, replySchema, toId } from '../http/envelope'
+import { editNum } from './subject-changes'
 import type { CateRow, UserRow } from './tables'
 
 export const DEFAULT_ICON = '/static/avatar.svg'
-const CHINA_OFFSET_MS = 8 * 3600_000
+export const CHINA_OFFSET_MS = 8 * 3600_000
 
 /** ids of a video_cate text ("7,2,3"), in order */
 export function cateIds(videoCate: string): number[] {
@@ -71,7 +72,7 @@ export async function userInfo(ctx: AppContext, user: UserRow, token: string) {
     nav: await navOf(ctx, user.video_cate),
     // unread notices; the users column of that name is no longer kept
     sys_num: await ctx.repos.notices.unreadCount(user.id),
-    edit_num: user.edit_num,
+    edit_num: editNum(user, ctx.now()),
   }
 }
 

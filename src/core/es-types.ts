@@ -59,6 +59,8 @@ export interface DownDir {
 export type AlertButtons = string | string[] | ((result: 0 | 1) => void) | undefined | null
 
 export type UploadDone = (data: unknown) => void
+/** an upload that failed: the server's message when it refused the file, the network's failure text, or "" */
+export type UploadFail = (message: string) => void
 
 export interface Es extends Omit<BaseConfig, 'open'> {
   /** the base configuration itself (its `open` is the hook run before every open) */
@@ -97,7 +99,8 @@ export interface Es extends Omit<BaseConfig, 'open'> {
   getConfig(key: string, action: (value: unknown) => void): void
   getViewConfig(key: string, action: (value: unknown) => void): void
   images: {
-    upload(done: UploadDone): void
+    /** `fail`: a refused upload; without one a failure passes without a word */
+    upload(done: UploadDone, fail?: UploadFail): void
     addHost(path: string): string
     preview(list: unknown[], current?: string): void
     /** loads server pictures ahead of the page that shows them */
@@ -107,7 +110,7 @@ export interface Es extends Omit<BaseConfig, 'open'> {
     start?: () => void,
     progress?: (percent: number) => void,
     done?: UploadDone,
-    fail?: () => void,
+    fail?: UploadFail,
     path?: string,
     width?: number | boolean,
     height?: number | boolean,

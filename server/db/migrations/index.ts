@@ -14,6 +14,7 @@ import * as notices from './0012_notices'
 import * as lessons from './0013_lessons'
 import * as orders from './0014_orders'
 import * as review from './0018_review'
+import * as subjectChanges from './0019_subject_changes'
 
 // One migration per file, named as the databases record it; listed here rather than found in the
 // folder at run time. Add new ones with a later name, never edit a shipped one.
@@ -33,6 +34,7 @@ export const migrations: Record<string, Migration> = {
   '0013_lessons': lessons,
   '0014_orders': orders,
   '0018_review': review,
+  '0019_subject_changes': subjectChanges,
 }
 
 export const migrationProvider: MigrationProvider = {

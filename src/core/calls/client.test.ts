@@ -445,6 +445,21 @@ describe('upload', () => {
     expect(fake.loading.visible).toBe(false)
   })
 
+  it.each([
+    ['the server refused the file', (u: { resolve(t: string): void }) => u.resolve('{"code":"error","message":"存储空间不足，请稍后再试~","data":null}'), '存储空间不足，请稍后再试~'],
+    ['the reply is no envelope', (u: { resolve(t: string): void }) => u.resolve('<html>'), ''],
+    ['no reply came', (u: { reject(): void }) => u.reject(), '网络异常~'],
+  ])('a failed upload tells its failure action why: %s', async (_name, end, message) => {
+    const { es, fake } = createTestEs()
+    const fail = vi.fn()
+    fake.chooser.result = [{ path: 'blob:9', size: 1, type: 'image/png' }]
+    es.images.upload(vi.fn(), fail)
+    await settle()
+    end(fake.uploads[0]!)
+    await settle()
+    expect(fail).toHaveBeenCalledWith(message)
+  })
+
   it('a done or failure action that throws still takes the indicator away', async () => {
     const { es, fake } = createTestEs()
     vi.spyOn(console, 'error').mockImplementation(() => {})

@@ -1,5 +1,5 @@
-import type { Es, UploadDone } from '../es-types'
-import { REQUEST_TIMEOUT_MS } from '../calls/client'
+import type { Es, UploadDone, UploadFail } from '../es-types'
+import { NETWORK_ERROR, readReply, REQUEST_TIMEOUT_MS } from '../calls/client'
 import { isRecord, text } from '../calls/read'
 
 export const PHOTO_DENIED = '请于系统设置用打开图片权限~'
@@ -18,6 +18,11 @@ export function uploadedData(text: string): Record<string, unknown> | null {
   if (!isRecord(value) || value.code !== 'success' || !isRecord(value.data)) return null
   const url = value.data.url
   return typeof url === 'string' && url !== '' ? value.data : null
+}
+
+/** what a failure action is told: the server's words for a refusal, "" for a reply it could not read */
+export function refusalText(text: string): string {
+  return readReply(text)?.message ?? ''
 }
 
 /** the size headers as sent: the picture list passes true as its width */
@@ -53,14 +58,14 @@ export function upload(es: Es) {
             try {
               const data = uploadedData(text)
               if (data) done?.(data)
-              else fail?.()
+              else fail?.(refusalText(text))
             } finally {
               es.closeLoad()
             }
           },
           () => {
             try {
-              fail?.()
+              fail?.(NETWORK_ERROR)
             } finally {
               es.closeLoad()
             }
@@ -83,8 +88,8 @@ export function upload(es: Es) {
   }
   return {
     uploadFile,
-    imagesUpload(done: UploadDone) {
-      uploadFile(undefined, undefined, done)
+    imagesUpload(done: UploadDone, fail?: UploadFail) {
+      uploadFile(undefined, undefined, done, fail)
     },
   }
 }

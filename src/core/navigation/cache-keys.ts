@@ -40,7 +40,7 @@ export const HANDOVER = {
   arrayList: slot('arrayList', names),
   /** the question numbers per type chosen for chapter practice */
   arrayName: slot('arrayName', entries),
-  /** the title bar's state handed to the coming course pages */
+  /** "1" once the user agreed to the photo access asked before the first avatar upload */
   headStatus: slot('headStatus', text),
 } as const
 

@@ -109,6 +109,8 @@ export function createFiles(saved: SavedFiles = createSavedFiles(), clearPicture
       input.multiple = options.multiple
       if (options.camera) input.setAttribute('capture', 'environment')
       input.style.cssText = 'position:fixed;left:-1000px;top:0;width:1px;height:1px;opacity:0'
+      // it stays in the page while the chooser is open: named, as every form field is
+      input.setAttribute('aria-label', accept.startsWith('video') ? '选择视频' : '选择图片')
       let settled = false
       let graceTimer: ReturnType<typeof setTimeout> | undefined
       const finish = (files: File[] | null) => {

@@ -79,6 +79,7 @@ const ROUTES: RouteDef[] = [
       ),
   }),
   route('pages/a/own', { load: () => Promise.resolve({ default: ownBackPage }) }),
+  route('pages/a/untitled', { title: '' }),
   route('pages/a/slow', {
     load: () =>
       new Promise((resolve) => {
@@ -110,6 +111,8 @@ beforeEach(async () => {
   queries = {}
   alive = 0
   document.body.innerHTML = '<div id="launch"></div>'
+  // index.html's own title
+  document.title = 'Zelvani'
   web = createWebPlatform({ routes: ROUTES, entry: 'pages/login/start', serviceBase: 'http://svc.test' })
   wrapper = mount(web.Host, { attachTo: document.body })
   web.start()
@@ -127,6 +130,11 @@ describe('page stack', () => {
     expect(document.title).toBe('title start')
     expect(document.getElementById('launch')).toBeNull()
     expect(web.platform.pages.depth()).toBe(1)
+  })
+
+  it('a page titled "" leaves the window its own name', async () => {
+    await moved(() => web.platform.pages.push('/pages/a/untitled'))
+    expect(document.title).toBe('Zelvani')
   })
 
   it('push keeps the page below mounted and back ends the top page', async () => {

@@ -131,6 +131,8 @@ function componentOf(loaded: Loaded): Component {
 export function createStack(options: StackOptions): StackModel {
   const byPath = new Map(options.routes.map((r) => [r.path, r]))
   const live = shallowReactive<LivePage[]>([])
+  // a page titled "" (the major picker, a product) would leave the window without a name
+  const documentTitle = typeof document !== 'undefined' ? document.title : ''
   const topId = ref(0)
   /** bottom first: the entry page or the current tab page, then the pushed pages */
   const stack: LivePage[] = []
@@ -203,7 +205,7 @@ export function createStack(options: StackOptions): StackModel {
   async function reveal(page: LivePage, fresh: boolean) {
     page.top = true
     topId.value = page.id
-    if (typeof document !== 'undefined') document.title = page.route.title
+    if (typeof document !== 'undefined') document.title = page.route.title || documentTitle
     if (fresh) {
       await page.mounted
       page.fire('load', page.query)
