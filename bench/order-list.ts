@@ -1,11 +1,12 @@
 // 我的订单 holding 500 orders, every one unpaid and counting down, in the built app over the real
 // server at 4× CPU: the main-thread work of each second while the list only counts (no touch, no
-// reply), from a trace of the renderer's main thread cut into seconds. Reported, never asserted.
+// reply), from a trace of the renderer's main thread cut into seconds, beside the same for a bare
+// page that changes one number each second. Reported, never asserted.
 // Alone (after npm run build): node --import tsx bench/order-list.ts
 import { mkdir, rm } from 'node:fs/promises'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
-import type { Browser, Page } from 'playwright-core'
+import type { Browser, CDPSession, Page } from 'playwright-core'
 import { ROOT, log } from '../scripts/lib.mjs'
 import { launchBrowser, routeOf, startServer, type TestServer } from '../e2e/harness'
 import { openDatabase } from '../server/db/open'
@@ -50,6 +51,29 @@ async function buildDatabase(file: string): Promise<void> {
   }
 }
 
+/** the renderer's busy time in each of SECONDS whole seconds, from a trace */
+async function busySeconds(cdp: CDPSession): Promise<number[]> {
+  const events = await traceOf(cdp, () => new Promise((r) => setTimeout(r, (SECONDS + 1) * 1000)))
+  // whole seconds only: the trace's first and last are cut by its start and end
+  return busyPerSecond(events).slice(1, SECONDS + 1)
+}
+
+// the floor of a second's update on this machine: a page that changes one number each second
+const BARE_PAGE = `<!doctype html><meta name="viewport" content="width=device-width"><body style="margin:0;font:16px sans-serif"><span id="n">0</span>
+<script>let n = 0; setInterval(() => { document.getElementById('n').textContent = String(++n) }, 1000)</script>`
+
+async function bareSeconds(browser: Browser): Promise<number[]> {
+  const { context, page, cdp } = await phonePage(browser, { cpu: false, network: false })
+  try {
+    await page.setContent(BARE_PAGE)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    await page.waitForTimeout(SETTLE_MS)
+    return await busySeconds(cdp)
+  } finally {
+    await context.close()
+  }
+}
+
 async function waitFor(page: Page, what: string, ok: () => Promise<boolean>): Promise<void> {
   const deadline = Date.now() + TIMEOUT_MS
   while (!(await ok())) {
@@ -81,13 +105,13 @@ async function measure(browser: Browser, server: TestServer, session: { user_id:
     await waitFor(page, 'the orders', async () => (await cards.count()) === ORDERS)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
     await page.waitForTimeout(SETTLE_MS)
-    const events = await traceOf(cdp, () => new Promise((r) => setTimeout(r, (SECONDS + 1) * 1000)))
-    // whole seconds only: the trace's first and last are cut by its start and end
-    const seconds = busyPerSecond(events).slice(1, SECONDS + 1)
+    const seconds = await busySeconds(cdp)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
     const shown = await cards.count()
     if (shown !== ORDERS) throw new Error(`the list holds ${shown} orders, not ${ORDERS}`)
+    const bare = await bareSeconds(browser)
     const worst = Math.max(...seconds)
+    const ratio = median(seconds) / median(bare)
     return {
       lines: [
         {
@@ -96,8 +120,13 @@ async function measure(browser: Browser, server: TestServer, session: { user_id:
           target: `≤ ${SECOND_MS} ms`,
           pass: worst <= SECOND_MS,
         },
+        {
+          name: `我的订单, ${ORDERS} counting orders, per second, against a bare page whose one number changes each second (median)`,
+          value: `${ratio.toFixed(2)} × (bare page ${median(bare).toFixed(2)} ms)`,
+          target: '-',
+        },
       ],
-      raw: { seconds },
+      raw: { seconds, bare },
     }
   } finally {
     await context.close()

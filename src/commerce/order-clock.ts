@@ -63,7 +63,7 @@ const ALL: Shown = [0, Number.MAX_SAFE_INTEGER]
 const NONE: Shown = [-1, -1]
 
 /** the first and last of `els` (in screen order) that stand between 0 and `height`, by halving */
-function onScreen(els: readonly Element[], height: number): Shown {
+function onScreen(els: ArrayLike<Element>, height: number): Shown {
   const firstWhere = (ok: (r: DOMRect) => boolean) => {
     let lo = 0
     let hi = els.length
@@ -80,9 +80,8 @@ function onScreen(els: readonly Element[], height: number): Shown {
 }
 
 export interface CardGroups {
-  /** the boxes of `perGroup` cards each, which the browser skips drawing off screen */
-  group: string
-  card: string
+  /** the class of the boxes of `perGroup` cards each (their children), which the browser skips drawing off screen */
+  groupClass: string
   perGroup: number
 }
 
@@ -101,11 +100,13 @@ export function useShownCards(
   const shown = ref<Shown>(ALL)
 
   function measure() {
-    const groups = [...(box.value?.querySelectorAll(cards.group) ?? [])]
+    // a live list the browser keeps: a query would walk every card of the list at each tick
+    const groups = box.value?.getElementsByClassName(cards.groupClass)
     const height = box.value?.ownerDocument.documentElement.clientHeight ?? 0
-    if (groups.length === 0 || height === 0) return
+    if (!groups || groups.length === 0 || height === 0) return
     const [g0, g1] = onScreen(groups, height)
-    const inView = g0 < 0 ? [] : groups.slice(g0, g1 + 1).flatMap((g) => [...g.querySelectorAll(cards.card)])
+    const inView: Element[] = []
+    for (let g = g0; g >= 0 && g <= g1; g++) inView.push(...(groups[g] as Element).children)
     const [c0, c1] = onScreen(inView, height)
     const next: Shown = c0 < 0 ? NONE : [g0 * cards.perGroup + c0, g0 * cards.perGroup + c1]
     if (next[0] !== shown.value[0] || next[1] !== shown.value[1]) shown.value = next
