@@ -67,6 +67,8 @@ export async function benchExamRoutes(): Promise<{ lines: Line[]; raw: unknown }
 
     const routes: Record<string, CannonRequest> = {
       getViewConfig: { method: 'POST', path: '/api/config/getViewConfig', headers: session, body: '{}' },
+      // the floor of any signed-in route: the session and the user read, a small reply
+      userInfo: { method: 'POST', path: '/api/config/userInfo', headers: session, body: JSON.stringify({ user_id: login.data.user_id }) },
       getZhenList: { method: 'POST', path: '/api/past/getZhenList', headers: session, body: JSON.stringify(sheetBody) },
       getPaperQuestions: {
         method: 'POST',
@@ -83,6 +85,11 @@ export async function benchExamRoutes(): Promise<{ lines: Line[]; raw: unknown }
       const rate = (name: string) => median((turn.runs[name] ?? []).map((r) => r.requests / SECONDS))
       const trivial = turn.p50('getViewConfig')
       const conns = `${connections} connection${connections === 1 ? '' : 's'}`
+      lines.push({
+        name: `exam routes: a signed-in route's floor, userInfo / getViewConfig median latency (${conns})`,
+        value: `${(turn.p50('userInfo') / trivial).toFixed(2)} × (${ms(turn.p50('userInfo'))})`,
+        target: '-',
+      })
       for (const name of ['getZhenList', 'getPaperQuestions']) {
         const ratio = turn.p50(name) / trivial
         const failed = turn.failed(name)

@@ -1,5 +1,6 @@
 import { dialectOf } from '../db/dialect'
 import type { Db } from '../db/open'
+import type { UserRow } from '../account/tables'
 import type { CodeType, NewPhoneCode, PhoneCodeRow, SessionRow } from './tables'
 
 export function codesRepo(db: Db) {
@@ -69,6 +70,23 @@ export function sessionsRepo(db: Db) {
   return {
     find(tokenHash: string): Promise<SessionRow | undefined> {
       return db.selectFrom('sessions').selectAll().where('token_hash', '=', tokenHash).executeTakeFirst()
+    },
+    /**
+     * The user of a session with its last use, in one query: every signed-in request asks it, and
+     * two reads were a good part of a small request's time.
+     */
+    async withUser(tokenHash: string, userId: number): Promise<{ user: UserRow; seenAt: number } | undefined> {
+      const row = await db
+        .selectFrom('sessions')
+        .innerJoin('users', 'users.id', 'sessions.user_id')
+        .selectAll('users')
+        .select('sessions.seen_at as session_seen_at')
+        .where('sessions.token_hash', '=', tokenHash)
+        .where('sessions.user_id', '=', userId)
+        .executeTakeFirst()
+      if (!row) return undefined
+      const { session_seen_at: seenAt, ...user } = row
+      return { user, seenAt: Number(seenAt) }
     },
     /** ends one session (its media links and grade grants go with it) */
     async end(tokenHash: string): Promise<void> {

@@ -52,13 +52,12 @@ export function sessionService(repos: Repos, now: () => number) {
       const userId = toId(header(headers.userid))
       if (token === '' || userId === null) throw loginOut()
       const hash = sha256(token)
-      const session = await repos.sessions.find(hash)
+      const found = await repos.sessions.withUser(hash, userId)
       const at = now()
-      if (!session || session.user_id !== userId || at - session.seen_at > SESSION_IDLE_MS) throw loginOut()
-      const user = await repos.users.byId(userId)
-      if (!user) throw loginOut()
+      if (!found || at - found.seenAt > SESSION_IDLE_MS) throw loginOut()
+      const { user } = found
       if (user.status === 'barred') throw barred()
-      if (at - session.seen_at > SEEN_STEP_MS) await repos.sessions.touch(hash, at)
+      if (at - found.seenAt > SEEN_STEP_MS) await repos.sessions.touch(hash, at)
       return { user, token }
     },
   }
