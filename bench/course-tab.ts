@@ -3,17 +3,16 @@
 // to its rows in the list, laid out; and the late pages against the early ones, which a list that
 // redraws what it already holds would lose. Reported against the targets, never asserted.
 // Alone (after npm run build): node --import tsx bench/course-tab.ts
-import { mkdir, rm } from 'node:fs/promises'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import type { Browser, Page } from 'playwright-core'
 import { ROOT, log } from '../scripts/lib.mjs'
-import { launchBrowser, routeOf, startServer, type TestServer } from '../e2e/harness'
+import { launchBrowser, routeOf, type TestServer } from '../e2e/harness'
 import { coursesRepo } from '../server/courses/repository'
 import type { NewCourse } from '../server/courses/tables'
 import { openDatabase } from '../server/db/open'
 import { seed } from '../server/seed'
-import { CPU_SLOWDOWN, median, phonePage } from './browser'
+import { CPU_SLOWDOWN, median, onOwnServer, phonePage, signInAs, storeSession, type StoredSession } from './browser'
 import { table, type Line } from './components'
 
 const WORK = join(ROOT, 'bench', '.work', 'course-tab')
@@ -138,7 +137,7 @@ async function scrollThrough(page: Page): Promise<number[]> {
   return times
 }
 
-async function measure(browser: Browser, server: TestServer, session: { user_id: number; token: string }): Promise<{ lines: Line[]; raw: unknown }> {
+async function measure(browser: Browser, server: TestServer, session: StoredSession): Promise<{ lines: Line[]; raw: unknown }> {
   const { context, page, cdp } = await phonePage(browser, { cpu: false, network: false })
   try {
     await context.addInitScript({ content: APPEND_PROBE })
@@ -147,9 +146,7 @@ async function measure(browser: Browser, server: TestServer, session: { user_id:
       await new Promise((r) => setTimeout(r, REPLY_HOLD_MS))
       await route.fulfill({ response: reply })
     })
-    await context.addInitScript({
-      content: `localStorage.setItem('user_id', ${JSON.stringify(JSON.stringify(String(session.user_id)))}); localStorage.setItem('token', ${JSON.stringify(JSON.stringify(session.token))})`,
-    })
+    await storeSession(context, session)
     const runs: number[][] = []
     // the first run warms the code up, unthrottled
     for (let run = 0; run <= RUNS; run++) {
@@ -191,33 +188,13 @@ async function measure(browser: Browser, server: TestServer, session: { user_id:
   }
 }
 
-async function signIn(base: string): Promise<{ user_id: number; token: string }> {
-  const res = await fetch(`${base}/api/login/userLogin`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ phone: STUDENT, password: PASSWORD, type: 'login2' }),
-  })
-  const body = (await res.json()) as { code: string; message: string; data: { user_id: number; token: string } }
-  if (body.code !== 'success') throw new Error(`sign-in refused: ${body.message}`)
-  return body.data
-}
-
 export async function benchCourseTab(browser: Browser): Promise<{ lines: Line[]; raw: unknown }> {
-  await rm(WORK, { recursive: true, force: true })
-  await mkdir(WORK, { recursive: true })
-  const file = join(WORK, 'course-tab.db')
   log('course tab: building 500 courses')
-  await buildDatabase(file)
-  let server: TestServer | undefined
-  try {
-    server = await startServer({ ZELVANI_DB: file, ZELVANI_LOG_LEVEL: 'warn', ZELVANI_UPLOADS: join(WORK, 'uploads') })
-    const session = await signIn(server.base)
+  return onOwnServer(WORK, buildDatabase, async (server) => {
+    const session = await signInAs(server.base, STUDENT, PASSWORD)
     log('course tab: scrolling')
-    return await measure(browser, server, session)
-  } finally {
-    await server?.stop()
-    await rm(WORK, { recursive: true, force: true })
-  }
+    return measure(browser, server, session)
+  })
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

@@ -6,8 +6,8 @@ import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import type { Browser, Page } from 'playwright-core'
 import { ROOT, log } from '../scripts/lib.mjs'
-import { launchBrowser, postApi, routeOf, startServer, type TestServer } from '../e2e/harness'
-import { largestContentfulPaint, median, phonePage, type Lcp } from './browser'
+import { launchBrowser, routeOf, startServer, type TestServer } from '../e2e/harness'
+import { largestContentfulPaint, median, phonePage, signInAs, storeSession, type Lcp, type StoredSession } from './browser'
 import { buildBaseline } from './entry-size'
 import { table, type Line } from './components'
 
@@ -19,19 +19,10 @@ const TIMEOUT_MS = 60_000
 /** the largest paint is final once the page stood still this long */
 const SETTLE_MS = 1_500
 
-interface Session {
-  user_id: number
-  token: string
-}
-
-async function launch(browser: Browser, url: string, ready: (page: Page) => Promise<void>, session?: Session): Promise<{ lcp: Lcp; requests: string[] }> {
+async function launch(browser: Browser, url: string, ready: (page: Page) => Promise<void>, session?: StoredSession): Promise<{ lcp: Lcp; requests: string[] }> {
   const { context, page } = await phonePage(browser, { cpu: true, network: true })
   try {
-    if (session) {
-      await context.addInitScript({
-        content: `localStorage.setItem('user_id', ${JSON.stringify(JSON.stringify(String(session.user_id)))}); localStorage.setItem('token', ${JSON.stringify(JSON.stringify(session.token))})`,
-      })
-    }
+    if (session) await storeSession(context, session)
     await page.goto(url)
     await ready(page)
     await page.waitForTimeout(SETTLE_MS)
@@ -61,9 +52,7 @@ async function bareShown(page: Page): Promise<void> {
 export async function benchHomePaint(browser: Browser, app: TestServer): Promise<{ lines: Line[]; raw: unknown }> {
   const bare = await startServer({ ZELVANI_STATIC: await buildBaseline(WORK) })
   try {
-    const signed = await postApi(app.base, '/api/login/userLogin', { ...STUDENT, type: 'login2' })
-    if (signed.code !== 'success') throw new Error(`sign-in refused: ${String(signed.message)}`)
-    const session = signed.data as Session
+    const session = await signInAs(app.base, STUDENT.phone, STUDENT.password)
     const home: { lcp: Lcp; requests: string[] }[] = []
     const plain: Lcp[] = []
     // a first launch of each warms the servers and the browser's code cache up

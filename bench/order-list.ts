@@ -3,15 +3,14 @@
 // reply), from a trace of the renderer's main thread cut into seconds, beside the same for a bare
 // page that changes one number each second. Reported, never asserted.
 // Alone (after npm run build): node --import tsx bench/order-list.ts
-import { mkdir, rm } from 'node:fs/promises'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import type { Browser, CDPSession, Page } from 'playwright-core'
 import { ROOT, log } from '../scripts/lib.mjs'
-import { launchBrowser, routeOf, startServer, type TestServer } from '../e2e/harness'
+import { launchBrowser, routeOf, type TestServer } from '../e2e/harness'
 import { openDatabase } from '../server/db/open'
 import { seed } from '../server/seed'
-import { CPU_SLOWDOWN, median, phonePage } from './browser'
+import { CPU_SLOWDOWN, median, onOwnServer, phonePage, signInAs, storeSession, type StoredSession } from './browser'
 import { busyPerSecond, table, traceOf, type Line } from './components'
 
 const WORK = join(ROOT, 'bench', '.work', 'order-list')
@@ -94,12 +93,10 @@ async function toOrderList(page: Page, server: TestServer): Promise<void> {
   await waitFor(page, 'the order list', async () => (await routeOf(page)) === 'pages/course/order')
 }
 
-async function measure(browser: Browser, server: TestServer, session: { user_id: number; token: string }): Promise<{ lines: Line[]; raw: unknown }> {
+async function measure(browser: Browser, server: TestServer, session: StoredSession): Promise<{ lines: Line[]; raw: unknown }> {
   const { context, page, cdp } = await phonePage(browser, { cpu: false, network: false })
   try {
-    await context.addInitScript({
-      content: `localStorage.setItem('user_id', ${JSON.stringify(JSON.stringify(String(session.user_id)))}); localStorage.setItem('token', ${JSON.stringify(JSON.stringify(session.token))})`,
-    })
+    await storeSession(context, session)
     await toOrderList(page, server)
     const cards = page.locator('[data-page="pages/course/order"] .es-order-card')
     await waitFor(page, 'the orders', async () => (await cards.count()) === ORDERS)
@@ -133,31 +130,9 @@ async function measure(browser: Browser, server: TestServer, session: { user_id:
   }
 }
 
-async function signIn(base: string): Promise<{ user_id: number; token: string }> {
-  const res = await fetch(`${base}/api/login/userLogin`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ phone: STUDENT, password: PASSWORD, type: 'login2' }),
-  })
-  const body = (await res.json()) as { code: string; message: string; data: { user_id: number; token: string } }
-  if (body.code !== 'success') throw new Error(`sign-in refused: ${body.message}`)
-  return body.data
-}
-
 export async function benchOrderList(browser: Browser): Promise<{ lines: Line[]; raw: unknown }> {
-  await rm(WORK, { recursive: true, force: true })
-  await mkdir(WORK, { recursive: true })
-  const file = join(WORK, 'order-list.db')
   log('order list: 500 unpaid orders')
-  await buildDatabase(file)
-  let server: TestServer | undefined
-  try {
-    server = await startServer({ ZELVANI_DB: file, ZELVANI_LOG_LEVEL: 'warn', ZELVANI_UPLOADS: join(WORK, 'uploads') })
-    return await measure(browser, server, await signIn(server.base))
-  } finally {
-    await server?.stop()
-    await rm(WORK, { recursive: true, force: true })
-  }
+  return onOwnServer(WORK, buildDatabase, async (server) => measure(browser, server, await signInAs(server.base, STUDENT, PASSWORD)))
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
