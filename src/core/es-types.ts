@@ -1,5 +1,5 @@
 import type { Component } from 'vue'
-import type { ChooseImageOptions, ChosenFile, Platform } from '../platform/types'
+import type { ChooseImageOptions, ChosenFile, LayerClose, Platform } from '../platform/types'
 import type { AppSettings } from './settings'
 import type { FreeTarget, OpenArgs, RouteUrl } from './navigation/routes'
 import type { GlobalData } from './global-data'
@@ -124,7 +124,7 @@ export interface Es extends Omit<BaseConfig, 'open'> {
   cancelFrame(handle: unknown): void
   windowWidth(): number
   /** a popup the back key closes before the page goes; returns the remover */
-  backLayer(close: () => void): () => void
+  backLayer(close: LayerClose): () => void
   /** the platform's video element, drawn by es-video */
   videoPlayer: Component
   /** opens a saved file in the system's document viewer; rejects when it cannot */

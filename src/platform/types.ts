@@ -61,9 +61,14 @@ export interface PageStack {
   /**
    * A layer over the page (a popup, a sheet) that the back key closes before the page goes:
    * the latest one first. Returns the remover, to call when the layer closes by itself.
+   * `close` answers GONE when nothing stood open any more (its owner had not heard yet): the
+   * back key then goes on to the next layer or the page.
    */
-  backLayer(close: () => void): () => void
+  backLayer(close: LayerClose): () => void
 }
+
+export const GONE = 'gone'
+export type LayerClose = () => void | typeof GONE
 
 export interface DialogOptions {
   title: string
@@ -256,7 +261,8 @@ export interface VideoCommands {
   seek(seconds: number): void
   /** stops playing and lets go of the source: nothing more is loaded */
   stop(): void
-  exitFullScreen(): void
+  /** GONE when the player was not in full screen */
+  exitFullScreen(): void | typeof GONE
 }
 
 export interface Media {

@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, inject, onMounted, onUnmounted, type Component } from 'vue'
-import { PAGE_CONTEXT, type RouteDef } from '../types'
+import { GONE, PAGE_CONTEXT, type RouteDef } from '../types'
 import { createWebPlatform, type WebPlatform } from './index'
 
 // Small pages that write every lifecycle event into one log, and count their live instances.
@@ -329,6 +329,37 @@ describe('browser back button', () => {
     expect(frames().mounted).toEqual(['pages/index/index'])
   })
 
+  it('leaves full screen first, before the player has heard of it, and the page stays', async () => {
+    await moved(() => web.platform.pages.push('/pages/a/one'))
+    const video = document.createElement('video')
+    const exitFullscreen = vi.fn(() => Promise.resolve())
+    Object.defineProperty(document, 'fullscreenElement', { configurable: true, get: () => video })
+    Object.defineProperty(document, 'exitFullscreen', { configurable: true, value: exitFullscreen })
+    try {
+      await pressBack()
+      expect(exitFullscreen).toHaveBeenCalled()
+      expect(log).toEqual([])
+    } finally {
+      Object.defineProperty(document, 'fullscreenElement', { configurable: true, get: () => null })
+    }
+    await pressBack()
+    expect(log).toEqual(['one:unload', 'start:show'])
+  })
+
+  it('a layer whose popup was already gone lets the back key go on to the one below, then the page', async () => {
+    const { pages } = web.platform
+    await moved(() => pages.push('/pages/a/one'))
+    const closed: string[] = []
+    pages.backLayer(() => void closed.push('sheet'))
+    pages.backLayer(() => GONE)
+    await pressBack()
+    expect(closed).toEqual(['sheet'])
+    expect(log).toEqual([])
+    pages.backLayer(() => GONE)
+    await pressBack()
+    expect(log).toEqual(['one:unload', 'start:show'])
+  })
+
   it('closes an open dialog instead of leaving the page', async () => {
     const { pages, feedback } = web.platform
     await moved(() => pages.push('/pages/a/one'))
@@ -345,9 +376,9 @@ describe('browser back button', () => {
     const { pages } = web.platform
     await moved(() => pages.push('/pages/a/one'))
     const closed: string[] = []
-    pages.backLayer(() => closed.push('sheet'))
-    const removeMenu = pages.backLayer(() => closed.push('menu'))
-    const removeTip = pages.backLayer(() => closed.push('tip'))
+    pages.backLayer(() => void closed.push('sheet'))
+    const removeMenu = pages.backLayer(() => void closed.push('menu'))
+    const removeTip = pages.backLayer(() => void closed.push('tip'))
     // a layer that closed by itself is no longer there for the back key
     removeTip()
     await pressBack()

@@ -1,7 +1,7 @@
 // The platform in a browser: the page host over the history API, Vant's feedback widgets,
 // localStorage, fetch and XHR, the video element, and the sandbox's one-tap sign-in and payment sheets.
 import { defineAsyncComponent, h, type Component } from 'vue'
-import type { Platform, RouteDef } from '../types'
+import { GONE, type LayerClose, type Platform, type RouteDef } from '../types'
 import { createDevice } from './device'
 import { createFeedback } from './feedback'
 import { createFiles } from './files'
@@ -74,7 +74,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
   const payment = createPayment({ request: files.request, serviceBase })
 
   // popups over the page that the back key closes first, the latest on top
-  const layers: (() => void)[] = []
+  const layers: LayerClose[] = []
   const platform: Platform = {
     pages: {
       ...stack.pages,
@@ -114,13 +114,20 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
   // and puts the guard back, so the browser never leaves the app.
   const GUARD = { zelvani: 'guard' }
   function closeLayer(): boolean {
-    const close = layers.pop()
-    if (!close) return false
-    close()
+    for (let close = layers.pop(); close; close = layers.pop()) if (close() !== GONE) return true
+    return false
+  }
+  /**
+   * Full screen is the top layer: the document says so at once, while the player learns it only
+   * from its fullscreenchange event a frame later, so a back key in between would leave the page.
+   */
+  function leaveFullscreen(): boolean {
+    if (!document.fullscreenElement) return false
+    void document.exitFullscreen?.().catch(() => {})
     return true
   }
   function onPopState() {
-    const consumed = payment.back() || oneTap.back() || feedback.back() || files.back() || closeLayer()
+    const consumed = leaveFullscreen() || payment.back() || oneTap.back() || feedback.back() || files.back() || closeLayer()
     const top = stack.top()
     const own = consumed ? undefined : top?.ownBack()
     if (own) {

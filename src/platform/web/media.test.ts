@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import type { VideoCommands } from '../types'
+import { GONE, type VideoCommands } from '../types'
 import { WebVideo } from './media'
 
 afterEach(() => {
@@ -101,8 +101,10 @@ describe('the web video element', () => {
     Object.defineProperty(document, 'exitFullscreen', { value: exit, configurable: true })
     Object.defineProperty(document, 'fullscreenElement', { value: el, configurable: true })
     document.dispatchEvent(new Event('fullscreenchange'))
-    commands.exitFullScreen()
+    expect(commands.exitFullScreen()).toBeUndefined()
     Object.defineProperty(document, 'fullscreenElement', { value: null, configurable: true })
+    // left already, its event not yet come: nothing to close, so the back key goes on
+    expect(commands.exitFullScreen()).toBe(GONE)
     document.dispatchEvent(new Event('fullscreenchange'))
     expect(exit).toHaveBeenCalledTimes(1)
     expect(wrapper.emitted('fullscreen')).toEqual([[true], [false]])

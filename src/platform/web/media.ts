@@ -1,7 +1,7 @@
 // The video player in the browser: the HTML video element, its events and commands in the
 // platform's terms.
 import { defineComponent, h, onBeforeUnmount, onMounted, ref, type PropType } from 'vue'
-import type { Media, VideoCommands, VideoProps } from '../types'
+import { GONE, type Media, type VideoCommands, type VideoProps } from '../types'
 
 /** Safari on the iPhone plays full screen in its own player and says so on the element only */
 type WebkitVideo = HTMLVideoElement & { webkitExitFullscreen?: () => void; webkitDisplayingFullscreen?: boolean }
@@ -85,9 +85,10 @@ export const WebVideo = defineComponent({
       },
       exitFullScreen() {
         const v = el.value
-        if (!v) return
-        if (document.fullscreenElement === v) quiet(document.exitFullscreen?.())
-        else if (v.webkitDisplayingFullscreen) v.webkitExitFullscreen?.()
+        if (v && document.fullscreenElement === v) quiet(document.exitFullscreen?.())
+        else if (v?.webkitDisplayingFullscreen) v.webkitExitFullscreen?.()
+        // full screen already left (its event not yet come): nothing to close
+        else return GONE
       },
     }
     expose(commands)
