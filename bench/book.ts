@@ -10,7 +10,7 @@ import { ROOT, log } from '../scripts/lib.mjs'
 import { startServer, type TestServer } from '../e2e/harness'
 import { openDatabase } from '../server/db/open'
 import { seed } from '../server/seed'
-import { cannon, median, failures, type CannonRequest, type CannonRun } from './cannon'
+import { cannon, median, failures, signInAs, type CannonRequest, type CannonRun } from './cannon'
 
 export interface Line {
   name: string
@@ -124,12 +124,7 @@ export async function benchBook(): Promise<{ lines: Line[]; raw: unknown }> {
     server = await startServer({ ZELVANI_DB: file, ZELVANI_LOG_LEVEL: 'warn', ZELVANI_UPLOADS: join(WORK, 'uploads') })
     const base = server.base
     const json = { 'content-type': 'application/json' }
-    const signIn = await fetch(`${base}/api/login/userLogin`, {
-      method: 'POST',
-      headers: json,
-      body: JSON.stringify({ phone: STUDENT, password: PASSWORD, type: 'login2' }),
-    })
-    const session = ((await signIn.json()) as { data: { user_id: number; token: string } }).data
+    const session = await signInAs(base, STUDENT, PASSWORD)
     const signed = { ...json, userid: String(session.user_id), token: session.token }
     const post = (path: string, body: unknown): CannonRequest => ({ method: 'POST', path, headers: signed, body: JSON.stringify(body) })
 

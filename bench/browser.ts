@@ -1,11 +1,12 @@
 // Measurements in the machine's Chromium at a phone's size, slowed down like a mid-range phone
 // on a mobile network (Lighthouse's mobile settings).
-import { mkdir, readFile, rm } from 'node:fs/promises'
+import { readFile } from 'node:fs/promises'
 import { extname, join, relative, resolve } from 'node:path'
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import { build } from 'vite'
 import { ROOT } from '../scripts/lib.mjs'
-import { newPhoneContext, startServer, type TestServer } from '../e2e/harness'
+import { newPhoneContext } from '../e2e/harness'
+import type { StoredSession } from './cannon'
 
 export const CPU_SLOWDOWN = 4
 /** Lighthouse mobile: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up */
@@ -277,42 +278,6 @@ export async function armShownAt(page: Page, text: string): Promise<void> {
 }
 
 export { median } from './cannon'
-
-export interface StoredSession {
-  user_id: number
-  token: string
-}
-
-/**
- * Runs `measure` against a server of its own over a database that `build` fills in a fresh
- * working folder; the folder goes afterwards.
- */
-export async function onOwnServer<T>(work: string, build: (file: string) => Promise<void>, measure: (server: TestServer) => Promise<T>): Promise<T> {
-  await rm(work, { recursive: true, force: true })
-  await mkdir(work, { recursive: true })
-  const file = join(work, 'bench.db')
-  await build(file)
-  let server: TestServer | undefined
-  try {
-    server = await startServer({ ZELVANI_DB: file, ZELVANI_LOG_LEVEL: 'warn', ZELVANI_UPLOADS: join(work, 'uploads') })
-    return await measure(server)
-  } finally {
-    await server?.stop()
-    await rm(work, { recursive: true, force: true })
-  }
-}
-
-/** Signs a student in by password on the course server, as the app's sign-in page does. */
-export async function signInAs(base: string, phone: string, password: string): Promise<StoredSession> {
-  const res = await fetch(`${base}/api/login/userLogin`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ phone, password, type: 'login2' }),
-  })
-  const body = (await res.json()) as { code: string; message: string; data: StoredSession }
-  if (body.code !== 'success') throw new Error(`sign-in refused: ${body.message}`)
-  return body.data
-}
 
 /** Every page of the context starts with this session stored, as a phone signed in last time. */
 export async function storeSession(context: BrowserContext, session: StoredSession): Promise<void> {

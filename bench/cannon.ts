@@ -2,9 +2,10 @@
 // autocannon's histogram keeps whole milliseconds, too coarse for a route that answers in a
 // fraction of one: the runner keeps every latency itself.
 import { spawn } from 'node:child_process'
-import { writeFile } from 'node:fs/promises'
+import { mkdir, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { ROOT, log } from '../scripts/lib.mjs'
+import { startServer, type TestServer } from '../e2e/harness'
 
 export interface CannonRequest {
   method: 'POST' | 'GET'
@@ -126,4 +127,40 @@ export async function inTurn(
     p50: (name: string) => median((runs[name] ?? []).map((r) => r.p50)),
     failed: (name: string) => failures(runs[name] ?? []),
   }
+}
+
+export interface StoredSession {
+  user_id: number
+  token: string
+}
+
+/**
+ * Runs `measure` against a server of its own over a database that `build` fills in a fresh
+ * working folder; the folder goes afterwards.
+ */
+export async function onOwnServer<T>(work: string, build: (file: string) => Promise<void>, measure: (server: TestServer) => Promise<T>): Promise<T> {
+  await rm(work, { recursive: true, force: true })
+  await mkdir(work, { recursive: true })
+  const file = join(work, 'bench.db')
+  await build(file)
+  let server: TestServer | undefined
+  try {
+    server = await startServer({ ZELVANI_DB: file, ZELVANI_LOG_LEVEL: 'warn', ZELVANI_UPLOADS: join(work, 'uploads') })
+    return await measure(server)
+  } finally {
+    await server?.stop()
+    await rm(work, { recursive: true, force: true })
+  }
+}
+
+/** Signs a student in by password on the course server, as the app's sign-in page does. */
+export async function signInAs(base: string, phone: string, password: string): Promise<StoredSession> {
+  const res = await fetch(`${base}/api/login/userLogin`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ phone, password, type: 'login2' }),
+  })
+  const body = (await res.json()) as { code: string; message: string; data: StoredSession }
+  if (body.code !== 'success') throw new Error(`sign-in refused: ${body.message}`)
+  return body.data
 }

@@ -12,7 +12,8 @@ import { coursesRepo } from '../server/courses/repository'
 import type { NewCourse } from '../server/courses/tables'
 import { openDatabase } from '../server/db/open'
 import { seed } from '../server/seed'
-import { CPU_SLOWDOWN, median, onOwnServer, phonePage, signInAs, storeSession, type StoredSession } from './browser'
+import { CPU_SLOWDOWN, median, phonePage, storeSession } from './browser'
+import { onOwnServer, signInAs, type StoredSession } from './cannon'
 import { table, type Line } from './components'
 
 const WORK = join(ROOT, 'bench', '.work', 'course-tab')

@@ -10,7 +10,8 @@ import { ROOT, log } from '../scripts/lib.mjs'
 import { launchBrowser, routeOf, type TestServer } from '../e2e/harness'
 import { openDatabase } from '../server/db/open'
 import { seed } from '../server/seed'
-import { CPU_SLOWDOWN, median, onOwnServer, phonePage, signInAs, storeSession, type StoredSession } from './browser'
+import { CPU_SLOWDOWN, median, phonePage, storeSession } from './browser'
+import { onOwnServer, signInAs, type StoredSession } from './cannon'
 import { busyPerSecond, table, traceOf, type Line } from './components'
 
 const WORK = join(ROOT, 'bench', '.work', 'order-list')

@@ -10,7 +10,7 @@ import { startServer, type TestServer } from '../e2e/harness'
 import { openDatabase } from '../server/db/open'
 import { dayOf } from '../server/book/schedule'
 import { buildDatabase, type Line } from './book'
-import { inTurn, type CannonRequest } from './cannon'
+import { inTurn, signInAs, type CannonRequest } from './cannon'
 
 const WORK = join(ROOT, 'bench', '.work', 'review')
 const SUBJECT = '语文'
@@ -62,12 +62,7 @@ export async function benchReview(): Promise<{ lines: Line[]; raw: unknown }> {
     server = await startServer({ ZELVANI_DB: file, ZELVANI_LOG_LEVEL: 'warn', ZELVANI_UPLOADS: join(WORK, 'uploads'), ZELVANI_TZ: ZONE })
     const base = server.base
     const json = { 'content-type': 'application/json' }
-    const signIn = await fetch(`${base}/api/login/userLogin`, {
-      method: 'POST',
-      headers: json,
-      body: JSON.stringify({ phone: STUDENT, password: PASSWORD, type: 'login2' }),
-    })
-    const session = ((await signIn.json()) as { data: { user_id: number; token: string } }).data
+    const session = await signInAs(base, STUDENT, PASSWORD)
     const signed = { ...json, userid: String(session.user_id), token: session.token }
     const post = (path: string): CannonRequest => ({ method: 'POST', path, headers: signed, body: JSON.stringify({ name: SUBJECT }) })
     const routes: Record<string, CannonRequest> = {
