@@ -4,6 +4,7 @@ import { expect } from 'vitest'
 import { openApp, readOutbox, routeOf, type TestServer } from './harness'
 
 export const HOME = 'pages/index/index'
+export const ME = 'pages/index/me'
 export const HUB = 'pages/login/login'
 export const PASSWORD_PAGE = 'pages/login/login2'
 export const CODE_PAGE = 'pages/login/login3'
@@ -49,6 +50,12 @@ export async function tick(page: Page): Promise<void> {
 }
 
 /** Taps a button of the page on top by its text. */
+/** the 我的 tab, from wherever the tab bar stands */
+export async function toMe(page: Page): Promise<void> {
+  await onTop(page).getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '我的' }).tap()
+  await expectRoute(page, ME)
+}
+
 export async function press(page: Page, name: string | RegExp): Promise<void> {
   await onTop(page).getByRole('button', { name, exact: typeof name === 'string' }).tap()
 }

@@ -18,23 +18,20 @@ import {
   expectCall,
   expectNumber,
   expectRightAnswerShown,
-  isSingle,
   letter,
   questionNumber,
   resultFigures,
   sheet,
   toHub,
   visible,
-  wrongLetter,
-  type BankQuestion,
   type Call,
+  wrongAfterSkips,
 } from './practice-steps'
 
 const JOURNEY = 'book'
 const ERR = 'pages/v2/err'
 const COL = 'pages/v2/col'
 const BOOK_PAGE = 'pages/v2/topic-err-all'
-const ONE_ERROR = '/api/past/oneError'
 const ERROR_LIST = '/api/past/getErrorList'
 const ERROR_OUT = '/api/past/errorOut'
 const SET_COLLECT = '/api/past/setCollect'
@@ -95,20 +92,7 @@ describe('the wrong-question book', () => {
     await back(page, TOPIC)
 
     // sequential practice up to the first single-choice question, answered wrongly
-    const batch = await batchAfter(page, () => onTop(page).getByRole('button', { name: /^顺序练习/ }).tap())
-    await expectRoute(page, PRACTICE_RUN)
-    const at = batch.findIndex(isSingle)
-    expect(at).toBeGreaterThanOrEqual(0)
-    const first = (await questionNumber(page))!.n
-    for (let p = 0; p < at; p++) {
-      await press(page, '下一题')
-      await dialog(page, SKIP_TEXT).getByRole('button', { name: '下一题' }).tap()
-      await expectNumber(page, first + p + 1)
-    }
-    const q: BankQuestion = batch[at]!
-    let mark = calls.length
-    await letter(page, wrongLetter(q)).tap()
-    await expectCall(calls, ONE_ERROR, mark, (b) => String(b.questionId) === String(q.questionId))
+    const { q, skipped: at, batch } = await wrongAfterSkips(page, calls)
     await back(page, TOPIC)
 
     // the skipped questions before it are in the book too: wrong answers and skips alike
@@ -122,7 +106,7 @@ describe('the wrong-question book', () => {
     await row(page, String(q.chapter), sameChapter).waitFor({ timeout: WAIT_MS })
     await shot(page, JOURNEY, '1-book-by-chapter')
 
-    mark = calls.length
+    let mark = calls.length
     await row(page, String(q.chapter), sameChapter).tap()
     await expectRoute(page, BOOK_PAGE)
     expect((await expectCall(calls, ERROR_LIST, mark)).body).toEqual({ name: SUBJECT, type: '0', index: '1', title: q.chapter })

@@ -5,15 +5,15 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, test } from 'vitest'
 import { shot } from './harness'
-import { HOME, WAIT_MS, expectRoute, expectToast, onTop, press, type } from './account-steps'
+import { HOME, WAIT_MS, expectRoute, expectToast, onTop, press } from './account-steps'
 import { callsTo, dialog, journey } from './practice-steps'
+import { COURSE_INFO, openCourse } from './course-steps'
 
 const JOURNEY = 'commerce'
 const PAY = 'pages/course/pay'
 const SUCCESS = 'pages/course/pay-success'
 const ORDERS = 'pages/course/order'
 const VIP = 'pages/user/vip'
-const COURSE_INFO = 'pages/course/info'
 /** paid, in the VIP zone: the demo student has only its trial lesson */
 const LOCKED_COURSE = '数学函数专题'
 /** paid, outside the VIP zone: ￥99, ￥79 for members */
@@ -31,21 +31,6 @@ async function toVipPage(page: Page): Promise<void> {
   await ask.waitFor({ timeout: WAIT_MS })
   await ask.getByRole('button', { name: '去开通' }).tap()
   await expectRoute(page, VIP)
-}
-
-/** from wherever the tab bar stands: the 课程 tab, the search, the course by its name */
-async function openCourse(page: Page, name: string): Promise<void> {
-  await onTop(page).getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '课程' }).tap()
-  await expectRoute(page, 'pages/index/course')
-  await onTop(page).getByRole('button', { name: '请输入课程名称' }).tap()
-  await expectRoute(page, 'pages/common/search')
-  await type(page, '请输入课程名称', name)
-  await press(page, '搜索')
-  const row = onTop(page).getByRole('button', { name: new RegExp(name) }).first()
-  await row.waitFor({ timeout: WAIT_MS })
-  await row.tap()
-  await expectRoute(page, COURSE_INFO)
-  await onTop(page).getByRole('heading', { name, exact: true }).waitFor({ timeout: WAIT_MS })
 }
 
 const lessonRow = (page: Page, nth: number) => onTop(page).locator('.course-info__lesson').nth(nth)

@@ -4,13 +4,11 @@
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, test } from 'vitest'
 import { readStorage, shot, type TestServer } from './harness'
-import { WAIT_MS, expectRoute, expectToast, onTop, press, type } from './account-steps'
+import { WAIT_MS, expectRoute, expectToast, onTop } from './account-steps'
 import { callsTo, journey, replyOf, type Call } from './practice-steps'
+import { COURSE_INFO, SEARCH, openCourse, searchAndOpen } from './course-steps'
 
 const JOURNEY = 'course-info'
-const COURSE_TAB = 'pages/index/course'
-const SEARCH = 'pages/common/search'
-const COURSE_INFO = 'pages/course/info'
 const INFO = '/api/video/info'
 const REPORT = '/api/video/orderTime'
 /** in the VIP zone and paid: the demo student has only its trial lesson */
@@ -31,25 +29,6 @@ interface Lesson {
 }
 
 const j = journey()
-
-/** from wherever the tab bar stands: the 课程 tab, the search, the course by its name */
-async function openCourse(page: Page, name: string): Promise<void> {
-  await onTop(page).getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '课程' }).tap()
-  await expectRoute(page, COURSE_TAB)
-  await onTop(page).getByRole('button', { name: '请输入课程名称' }).tap()
-  await expectRoute(page, SEARCH)
-  await searchAndOpen(page, name)
-}
-
-async function searchAndOpen(page: Page, name: string): Promise<void> {
-  await type(page, '请输入课程名称', name)
-  await press(page, '搜索')
-  const row = onTop(page).getByRole('button', { name: new RegExp(name) }).first()
-  await row.waitFor({ timeout: WAIT_MS })
-  await row.tap()
-  await expectRoute(page, COURSE_INFO)
-  await onTop(page).getByRole('heading', { name, exact: true }).waitFor({ timeout: WAIT_MS })
-}
 
 /** back to the search the course was opened from, and in again: the next visit */
 async function reopen(page: Page, name: string): Promise<void> {

@@ -4,22 +4,16 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, test } from 'vitest'
 import { readStorage, shot } from './harness'
-import { HUB, PASSWORD_PAGE, WAIT_MS, WRONG_ACCOUNT, expectRoute, expectToast, onTop, press, relaunch, submitPassword, toPasswordPage } from './account-steps'
+import { HUB, PASSWORD_PAGE, WAIT_MS, WRONG_ACCOUNT, expectRoute, expectToast, onTop, press, relaunch, submitPassword, toMe, toPasswordPage } from './account-steps'
 import { dialog, journey } from './practice-steps'
 
 const JOURNEY = 'me'
-const ME = 'pages/index/me'
 const SET = 'pages/common/set'
 const ABOUT = 'pages/common/about'
 /** VIP for a year from the seed: the banner shows its end */
 const VIP_STUDENT = { phone: '13800000005', name: '孙同学' }
 
 const j = journey()
-
-async function toMe(page: Page): Promise<void> {
-  await onTop(page).getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '我的' }).tap()
-  await expectRoute(page, ME)
-}
 
 async function toSettings(page: Page): Promise<void> {
   await press(page, '设置中心')

@@ -1,17 +1,14 @@
 // The student's own course lists: a lesson watched on a course page shows in 我的课程 with the
 // share the server credited, and a course starred on its page shows under its subject's tab of
-// the favourites, until the star is taken off again. The lists are reached here through two more
-// icons of the home screen's server settings, as any page can be linked from there.
+// the favourites, until the star is taken off again. Both lists are reached from the 我的 tab.
 import type { Page } from 'playwright-core'
 import { describe, expect, test } from 'vitest'
 import { readStorage, shot } from './harness'
-import { DEMO_PASSWORD, DEMO_STUDENT, HOME, WAIT_MS, expectRoute, onTop, press, signIn, type } from './account-steps'
+import { DEMO_PASSWORD, DEMO_STUDENT, HOME, WAIT_MS, expectRoute, onTop, press, signIn, toMe } from './account-steps'
 import { callsTo, journey, type Call } from './practice-steps'
+import { COURSE_INFO, COURSE_TAB, SEARCH, openCourse } from './course-steps'
 
 const JOURNEY = 'own-courses'
-const COURSE_TAB = 'pages/index/course'
-const SEARCH = 'pages/common/search'
-const COURSE_INFO = 'pages/course/info'
 const MY_COURSES = 'pages/user/my-course'
 const FAVOURITES = 'pages/user/list'
 const REPORT = '/api/video/orderTime'
@@ -32,22 +29,18 @@ interface Mine {
 
 const j = journey()
 
-/** a phone whose home screen also links the two lists, signed in as the demo student */
-async function phoneWithLinks(): Promise<{ page: Page; calls: Call[] }> {
+/** a tall phone signed in as the demo student */
+async function tallPhone(): Promise<{ page: Page; calls: Call[] }> {
   const got = await j.phone()
   await got.page.setViewportSize(TALL_PHONE)
-  await got.page.route('**/api/config/getViewConfig', async (route) => {
-    const res = await route.fetch()
-    const body = (await res.json()) as { data: { cate: Record<string, unknown[]> } }
-    body.data.cate['index.cate'] = [
-      ...body.data.cate['index.cate']!,
-      { image: '/static/cate/2.svg', name: '我的课程', url: '/pages/user/my-course' },
-      { image: '/static/cate/5.svg', name: '我的收藏', url: '/pages/user/list' },
-    ]
-    await route.fulfill({ response: res, json: body })
-  })
   await signIn(got.page, j.server, DEMO_STUDENT.phone, DEMO_PASSWORD)
   return got
+}
+
+/** one of the 我的 tab's entries (我的课程, 我的收藏) */
+async function fromMe(page: Page, entry: string): Promise<void> {
+  await toMe(page)
+  await onTop(page).getByText(entry, { exact: true }).tap()
 }
 
 /** the server's answer to this phone's session, read beside the app */
@@ -55,20 +48,6 @@ async function asPhone<T>(page: Page, path: string, body: Record<string, unknown
   const headers = { 'content-type': 'application/json', userid: String(await readStorage(page, 'user_id')), token: String(await readStorage(page, 'token')) }
   const res = await fetch(`${j.server.base}${path}`, { method: 'POST', headers, body: JSON.stringify(body) })
   return ((await res.json()) as { data: T }).data
-}
-
-async function openCourse(page: Page, name: string): Promise<void> {
-  await press(page, '课程')
-  await expectRoute(page, COURSE_TAB)
-  await onTop(page).getByRole('button', { name: '请输入课程名称' }).tap()
-  await expectRoute(page, SEARCH)
-  await type(page, '请输入课程名称', name)
-  await press(page, '搜索')
-  const row = onTop(page).getByRole('button', { name: new RegExp(name) }).first()
-  await row.waitFor({ timeout: WAIT_MS })
-  await row.tap()
-  await expectRoute(page, COURSE_INFO)
-  await onTop(page).getByRole('heading', { name, exact: true }).waitFor({ timeout: WAIT_MS })
 }
 
 /** from the course page opened by openCourse: back through the search to the home screen */
@@ -86,7 +65,7 @@ const bottom = (page: Page) => onTop(page).locator('.es-bottom__bar')
 
 describe('my courses and course favourites', () => {
   test('a lesson watched, then 我的课程 shows the course with the share learned beside the bought one', async () => {
-    const { page, calls } = await phoneWithLinks()
+    const { page, calls } = await tallPhone()
     await openCourse(page, WATCHED_COURSE)
     const courseId = callsTo(calls, '/api/video/info').at(-1)!.body.id
     await onTop(page).getByRole('tab', { name: '目录', exact: true }).tap()
@@ -102,7 +81,7 @@ describe('my courses and course favourites', () => {
     expect(callsTo(calls, REPORT, from).length).toBeGreaterThan(1)
 
     await backHome(page)
-    await press(page, '我的课程')
+    await fromMe(page, '我的课程')
     await expectRoute(page, MY_COURSES)
     const mine = await asPhone<Mine[]>(page, '/api/user/myKc')
     const watched = mine.find((c) => c.name === WATCHED_COURSE)!
@@ -121,7 +100,7 @@ describe('my courses and course favourites', () => {
   })
 
   test('a course starred on its page shows under its subject\'s tab, and is gone once the star is off', async () => {
-    const { page, calls } = await phoneWithLinks()
+    const { page, calls } = await tallPhone()
     const user = await asPhone<{ nav: { id: number; name: string }[] }>(page, '/api/config/userInfo', { user_id: await readStorage(page, 'user_id') })
     const subject = user.nav[1]!
     const [course] = (await asPhone<{ list: { name: string }[] }>(page, '/api/video/index', { cate_id: subject.id, page: 1 })).list
@@ -130,7 +109,7 @@ describe('my courses and course favourites', () => {
     await bottom(page).getByRole('button', { name: '已收藏', exact: true }).waitFor({ timeout: WAIT_MS })
     await backHome(page)
 
-    await press(page, '我的收藏')
+    await fromMe(page, '我的收藏')
     await expectRoute(page, FAVOURITES)
     const top = onTop(page)
     await top.getByRole('heading', { name: '我的收藏' }).waitFor({ timeout: WAIT_MS })

@@ -1,7 +1,7 @@
 // Steps a student takes on the practice pages, and what the journeys watch of the app's traffic.
 import type { Browser, BrowserContext, Locator, Page, Request, Response } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, expect } from 'vitest'
-import { DEMO_PASSWORD, DEMO_STUDENT, WAIT_MS, expectRoute, onTop, signIn } from './account-steps'
+import { DEMO_PASSWORD, DEMO_STUDENT, WAIT_MS, expectRoute, onTop, press, signIn } from './account-steps'
 import { launchBrowser, newPhoneContext, startServer, type TestServer } from './harness'
 
 export const TOPIC = 'pages/index/topic'
@@ -163,6 +163,29 @@ export async function judge(page: Page, verdict: '正确' | '错误'): Promise<v
   await top.getByText('判断答题结果', { exact: true }).waitFor({ timeout: WAIT_MS })
   await top.getByRole('radio', { name: verdict }).tap()
   await top.getByRole('button', { name: '确定', exact: true }).last().tap()
+}
+
+/**
+ * From the practice hub: sequential practice up to its first single-choice question, the ones
+ * before it skipped (they enter the wrong-question book too), that one answered wrongly and
+ * reported. The question, how many were skipped before it, and the batch it came in.
+ */
+export async function wrongAfterSkips(page: Page, calls: Call[]): Promise<{ q: BankQuestion; skipped: number; batch: BankQuestion[] }> {
+  const batch = await batchAfter(page, () => onTop(page).getByRole('button', { name: /^顺序练习/ }).tap())
+  await expectRoute(page, PRACTICE_RUN)
+  const at = batch.findIndex(isSingle)
+  expect(at).toBeGreaterThanOrEqual(0)
+  const first = (await questionNumber(page))!.n
+  for (let p = 0; p < at; p++) {
+    await press(page, '下一题')
+    await dialog(page, SKIP_TEXT).getByRole('button', { name: '下一题' }).tap()
+    await expectNumber(page, first + p + 1)
+  }
+  const q = batch[at]!
+  const mark = calls.length
+  await letter(page, wrongLetter(q)).tap()
+  await expectCall(calls, '/api/past/oneError', mark, (b) => String(b.questionId) === String(q.questionId))
+  return { q, skipped: at, batch }
 }
 
 /** The dialog of the app (Vant's), by its message. */

@@ -4,14 +4,13 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, test } from 'vitest'
 import { routeOf, shot } from './harness'
-import { DEMO_STUDENT, HOME, WAIT_MS, expectRoute, onTop, press, readPage, relaunch, signIn, type } from './account-steps'
+import { DEMO_STUDENT, HOME, ME, WAIT_MS, expectRoute, onTop, press, readPage, relaunch, signIn, toMe, type } from './account-steps'
 import { ANSWER_PNG, callsTo, dialog, journey } from './practice-steps'
 
 const JOURNEY = 'profile'
 const PROFILE = 'pages/user/message'
 const USER_MAJOR = 'pages/user/major'
 const NOTICES = 'pages/common/notice'
-const ME = 'pages/index/me'
 
 const j = journey()
 
@@ -20,8 +19,7 @@ const meCard = (page: Page) => onTop(page).getByRole('button', { name: /广州�
 
 async function openProfile(page: Page): Promise<void> {
   await readPage(page)
-  await onTop(page).getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '我的' }).tap()
-  await expectRoute(page, ME)
+  await toMe(page)
   await meCard(page).waitFor({ timeout: WAIT_MS })
   await readPage(page)
   await meCard(page).tap()

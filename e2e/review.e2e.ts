@@ -8,18 +8,12 @@ import { shot } from './harness'
 import { WAIT_MS, expectRoute, onTop, press } from './account-steps'
 import {
   journey,
-  PRACTICE_RUN,
-  SKIP_TEXT,
   TOPIC,
-  batchAfter,
-  dialog,
   expectCall,
   expectNumber,
-  isSingle,
   letter,
-  questionNumber,
   toHub,
-  wrongLetter,
+  wrongAfterSkips,
 } from './practice-steps'
 
 const JOURNEY = 'review'
@@ -63,20 +57,7 @@ describe('the review of the wrong-question book', () => {
     await toHub(page)
 
     // sequential practice up to its first single-choice question, answered wrongly; the skipped ones enter the book too
-    const batch = await batchAfter(page, () => onTop(page).getByRole('button', { name: /^顺序练习/ }).tap())
-    await expectRoute(page, PRACTICE_RUN)
-    const at = batch.findIndex(isSingle)
-    expect(at).toBeGreaterThanOrEqual(0)
-    const first = (await questionNumber(page))!.n
-    for (let p = 0; p < at; p++) {
-      await press(page, '下一题')
-      await dialog(page, SKIP_TEXT).getByRole('button', { name: '下一题' }).tap()
-      await expectNumber(page, first + p + 1)
-    }
-    const q = batch[at]!
-    let mark = calls.length
-    await letter(page, wrongLetter(q)).tap()
-    await expectCall(calls, '/api/past/oneError', mark, (b) => String(b.questionId) === String(q.questionId))
+    const { q, skipped: at } = await wrongAfterSkips(page, calls)
     await back(page, TOPIC)
     // nothing due today: no reminder
     expect(await onTop(page).getByRole('button', { name: /待复习$/ }).count()).toBe(0)
@@ -104,7 +85,7 @@ describe('the review of the wrong-question book', () => {
       await press(page, '下一题')
       await expectNumber(page, p + 2)
     }
-    mark = calls.length
+    const mark = calls.length
     await letter(page, String(q.rightAnswer)).tap()
     await expectCall(calls, '/api/past/setReview', mark, (b) => String(b.questionId) === String(q.questionId))
     await shot(page, JOURNEY, 'answered-right')
