@@ -78,7 +78,7 @@ const context = fp(
       sessions: sessionService(repos, opts.now),
       codes: codeService(repos, opts.now),
       limits: limitService(repos, opts.now, opts.settings),
-      questions: questionCache(repos),
+      questions: questionCache(repos, opts.now),
     }
     app.decorate('ctx', ctx)
     app.decorateRequest('account', null)

@@ -1,5 +1,6 @@
 import { dialectOf } from '../db/dialect'
 import type { Db } from '../db/open'
+import { prepared } from '../db/prepared'
 import type { UserRow } from '../account/tables'
 import type { CodeType, NewPhoneCode, PhoneCodeRow, SessionRow } from './tables'
 
@@ -67,6 +68,15 @@ export function codesRepo(db: Db) {
 }
 
 export function sessionsRepo(db: Db) {
+  const sessionWithUser = prepared(db, 2, (tokenHash: string, userId: number) =>
+    db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .selectAll('users')
+      .select('sessions.seen_at as session_seen_at')
+      .where('sessions.token_hash', '=', tokenHash)
+      .where('sessions.user_id', '=', userId),
+  )
   return {
     find(tokenHash: string): Promise<SessionRow | undefined> {
       return db.selectFrom('sessions').selectAll().where('token_hash', '=', tokenHash).executeTakeFirst()
@@ -76,14 +86,7 @@ export function sessionsRepo(db: Db) {
      * two reads were a good part of a small request's time.
      */
     async withUser(tokenHash: string, userId: number): Promise<{ user: UserRow; seenAt: number } | undefined> {
-      const row = await db
-        .selectFrom('sessions')
-        .innerJoin('users', 'users.id', 'sessions.user_id')
-        .selectAll('users')
-        .select('sessions.seen_at as session_seen_at')
-        .where('sessions.token_hash', '=', tokenHash)
-        .where('sessions.user_id', '=', userId)
-        .executeTakeFirst()
+      const [row] = await sessionWithUser(tokenHash, userId)
       if (!row) return undefined
       const { session_seen_at: seenAt, ...user } = row
       return { user, seenAt: Number(seenAt) }

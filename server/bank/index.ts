@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyReply } from 'fastify'
 import { Type, type Static } from 'typebox'
 import { sameText } from '../auth/tokens'
-import { ApiError, bodySchema, type Envelope, fail, idValue, listOf, noData, NOT_FOUND_TEXT, obj, ok, replySchema, toId } from '../http/envelope'
+import { ApiError, bodySchema, type Envelope, fail, idValue, JSON_TYPE, listOf, noData, NOT_FOUND_TEXT, obj, ok, replySchema, toId } from '../http/envelope'
 import { isRecord } from '../http/json-text'
 import { PUBLIC_ADDRESS } from '../http/request-log'
 import { batchReply } from './batch-reply'
@@ -21,7 +21,6 @@ export const BAD_IDS_TEXT = '题目编号有误'
 export const MAX_EXCLUDED_IDS = 100_000
 // 100,000 ids of up to 15 digits as quoted texts come to about 1.8 MB
 const BATCH_BODY_LIMIT = 2 * 1024 * 1024
-const JSON_TYPE = 'application/json; charset=utf-8'
 
 const batchBody = bodySchema({
   name: subjectName,

@@ -3,7 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import { Type, type Static } from 'typebox'
 import { BAD_QUESTION_TEXT, checkedSubject, questionFields, questionIdOf, questionRecord, subjectName, subjectOf, type QuestionBody } from '../bank/fields'
 import { signedIn } from '../context'
-import { anyData, bodySchema, fail, idValue, listOf, numericText, obj, ok, replySchema, str, toId } from '../http/envelope'
+import { anyData, bodySchema, fail, idValue, JSON_TYPE, listOf, numericText, obj, ok, replySchema, str, toId } from '../http/envelope'
 import { isRecord, readJsonText } from '../http/json-text'
 import { GZIP_FROM_BYTES, keptReplies } from './kept-replies'
 import type { AnsweredOn, BookFilter, CategoryRow, DueRecord, FavouriteTab, WrongTab } from './repository'
@@ -19,7 +19,6 @@ const FAVOURITE_TABS: readonly FavouriteTab[] = ['type', 'chapter', 'paper']
 /** what the app adds to a question while it is answered: a list served anew starts unanswered */
 const ANSWER_FIELDS = ['setAnswer', 'tf', 'score']
 
-const JSON_TYPE = 'application/json; charset=utf-8'
 
 const PAPER_TITLE_MAX = 200
 

@@ -167,6 +167,15 @@ describe.each(engines)('over $engine', ({ engine, open }) => {
     ])
   })
 
+  it('reads a group of rows as one JSON list, numbers and texts as they are, [] for none', async () => {
+    const values = [sql.ref('id'), sql.ref('name'), sql.ref('score'), sql.ref('at'), sql<null>`null`]
+    const all = await db.selectFrom('t').select(d().jsonRows(values).as('rows')).executeTakeFirstOrThrow()
+    const rows = (JSON.parse(all.rows) as [number][]).sort((a, b) => a[0] - b[0])
+    expect(rows).toEqual(ROWS.map((r, i) => [i + 1, r.name, r.score, r.at, null]))
+    const none = await db.selectFrom('t').where('n', '>', 9).select(d().jsonRows(values).as('rows')).executeTakeFirstOrThrow()
+    expect(none.rows).toBe('[]')
+  })
+
   it('puts a time in its day, east of UTC', async () => {
     const EIGHT_HOURS = 8 * 3_600_000
     const rows = await db.selectFrom('t').select(['id', d().dayOf(sql.ref('at'), EIGHT_HOURS).as('day')]).orderBy('id').execute()

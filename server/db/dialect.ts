@@ -59,6 +59,12 @@ export interface SqlDialect {
   jsonText(json: Value<string>, key: string): RawBuilder<string | null>
   /** the length of a JSON array text; null when it is no array (the text must be JSON) */
   jsonArrayLength(json: Value<string>): RawBuilder<number | null>
+  /**
+   * A group's rows as one JSON text, a list of `[value, ...]` lists in no set order, `[]` for
+   * none: many small rows cost far less read as one text than as one object each (and ordering
+   * them in the database costs more than in the caller).
+   */
+  jsonRows(values: Value[]): RawBuilder<string>
   /** the whole day (from 0) that a millisecond time falls in, `offsetMs` east of UTC */
   dayOf(ms: Value<number>, offsetMs: number): RawBuilder<number>
   /** `(?, ?), (?, ?)` for a statement written out by hand: rows of bound values in this engine's placeholders */
@@ -92,6 +98,7 @@ const sqlite: SqlDialect = {
   byCodePoint: (text) => sql<string>`${text}`,
   jsonText: (json, key) => sql<string | null>`cast(json_extract(${json}, ${`$."${key}"`}) as text)`,
   jsonArrayLength: (json) => sql<number | null>`(case when json_type(${json}) = 'array' then json_array_length(${json}) end)`,
+  jsonRows: (values) => sql<string>`coalesce(json_group_array(json_array(${sql.join(values)})), '[]')`,
   // whole numbers written into the text: a bound number is a double to SQLite, and would divide as one
   dayOf: (ms, offsetMs) => sql<number>`((${ms} + ${sql.lit(Math.trunc(offsetMs))}) / ${sql.lit(MS_PER_DAY)})`,
   rowsOfValues: (rows, columns) => {
@@ -119,6 +126,7 @@ const postgres: SqlDialect = {
   jsonText: (json, key) => sql<string | null>`(cast(${json} as jsonb) ->> ${key})`,
   jsonArrayLength: (json) =>
     sql<number | null>`(case when jsonb_typeof(cast(${json} as jsonb)) = 'array' then jsonb_array_length(cast(${json} as jsonb)) end)`,
+  jsonRows: (values) => sql<string>`coalesce(cast(json_agg(json_build_array(${sql.join(values)})) as text), '[]')`,
   dayOf: (ms, offsetMs) => sql<number>`div(${ms} + ${sql.lit(Math.trunc(offsetMs))}, ${sql.lit(MS_PER_DAY)})`,
   rowsOfValues: (rows, columns) =>
     Array.from({ length: rows }, (_, r) => `(${Array.from({ length: columns }, (_, c) => `$${r * columns + c + 1}`).join(', ')})`).join(', '),

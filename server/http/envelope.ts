@@ -34,6 +34,59 @@ export function ok<T>(data: T): Envelope<T> {
   return { code: 'success', message: '', data }
 }
 
+/** the type of a reply sent as JSON text the route wrote itself */
+export const JSON_TYPE = 'application/json; charset=utf-8'
+
+/**
+ * A JSON reply written from pieces, some of them made once as bytes: text is encoded as it is
+ * added to one buffer, so the reply is neither serialized nor encoded as a whole again.
+ */
+export class JsonBytes {
+  readonly #parts: (string | Buffer)[] = []
+  #size = 0
+
+  text(part: string): this {
+    this.#parts.push(part)
+    this.#size += Buffer.byteLength(part)
+    return this
+  }
+
+  bytes(part: Buffer): this {
+    this.#parts.push(part)
+    this.#size += part.length
+    return this
+  }
+
+  done(): Buffer {
+    const out = Buffer.allocUnsafe(this.#size)
+    let at = 0
+    for (const part of this.#parts) at += typeof part === 'string' ? out.write(part, at) : part.copy(out, at)
+    return out
+  }
+}
+
+/** the start of a success envelope whose data follows as JSON */
+export const OK_HEAD = '{"code":"success","message":"","data":'
+
+/**
+ * The JSON of a record without the keys `without`, open for more keys (`{"a":1,` or `{`), made
+ * once per record object: a reply adds a request's own fields to records that do not change.
+ */
+export function jsonHeads<T extends object>(without: readonly (keyof T & string)[]): (record: T) => Buffer {
+  const made = new WeakMap<T, Buffer>()
+  return (record) => {
+    let head = made.get(record)
+    if (head === undefined) {
+      const rest = { ...record } as Record<string, unknown>
+      for (const key of without) delete rest[key]
+      const text = JSON.stringify(rest)
+      head = Buffer.from(text === '{}' ? '{' : `${text.slice(0, -1)},`)
+      made.set(record, head)
+    }
+    return head
+  }
+}
+
 export function envelope(code: ReplyCode, message: string): Envelope<null> {
   return { code, message, data: null }
 }

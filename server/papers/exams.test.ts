@@ -127,6 +127,39 @@ describe('a past-paper exam', () => {
     expect((await zhen(student)).find((p) => p.id === paper!.id)).toMatchObject({ status: 3, score: first.list[0]!.questionScore, record_id: next.id })
   })
 
+  it('resumes with the bank\'s records and the saved answers as they were written; a question the bank dropped since stays', async () => {
+    const [paper] = await papersOf()
+    const questions = await bank<Q[]>('getPaperQuestions', { name: SUBJECT, paperId: paper!.id })
+    const first = await openPaper(student, paper!.id)
+    const essay = first.list.findIndex((q) => q.checkType !== 'TF')
+    const text = '他说："好"\n\\ </script> \u2028 😀'
+    await save(student, first, essay, text, '1.5')
+    await save(student, first, 0, wrongLetter(first.list[0]!))
+    const again = await openPaper(student, paper!.id)
+    expect(again.list).toEqual(
+      questions.map((q, i) => ({ ...q, setAnswer: i === essay ? text : i === 0 ? wrongLetter(q) : '', score: i === essay ? 1.5 : '' })),
+    )
+
+    const gone = questions[1]!.questionId
+    const row = await s.db.selectFrom('bank_questions').selectAll().where('id', '=', gone).executeTakeFirstOrThrow()
+    const links = await s.db.selectFrom('bank_paper_questions').selectAll().where('question_id', '=', gone).execute()
+    const count = (by: number) =>
+      s.db.updateTable('bank_subjects').set((eb) => ({ question_count: eb('question_count', '+', by) })).where('name', '=', SUBJECT).execute()
+    await s.db.deleteFrom('bank_questions').where('id', '=', gone).execute()
+    await count(-1)
+    try {
+      s.clock.advance(1500)
+      const after = await openPaper(student, paper!.id)
+      expect(after.list[1]).toEqual({ questionId: gone, questionType: '', checkType: '', questionScore: questions[1]!.questionScore, setAnswer: '', score: '' })
+      expect(after.list[0]).toEqual(again.list[0])
+    } finally {
+      await s.db.insertInto('bank_questions').values(row).execute()
+      if (links.length > 0) await s.db.insertInto('bank_paper_questions').values(links).execute()
+      await count(1)
+      s.clock.advance(1500)
+    }
+  })
+
   it('scores on the server: objective answers by the bank, own marks only within the full marks, totals by type', async () => {
     const [paper] = await papersOf()
     const sheet = await openPaper(student, paper!.id)

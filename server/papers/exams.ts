@@ -6,10 +6,10 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { listIn, subjectName, subjectOf } from '../bank/fields'
 import { fitsParts, PAPER_SIZE } from '../bank/paper-parts'
 import { OBJECTIVE } from '../bank/question-kinds'
-import { toQuestion } from '../bank/questions'
+import { toQuestion, type Question } from '../bank/questions'
 import type { QuestionWithSubject } from '../bank/repository'
 import { signedIn } from '../context'
-import { ApiError, BAD_INPUT_TEXT, bodySchema, fail, freeText, idValue, isFreeText, listOf, listText, noData, numericText, obj, ok, replySchema, str, toId } from '../http/envelope'
+import { ApiError, BAD_INPUT_TEXT, bodySchema, fail, freeText, idValue, isFreeText, JSON_TYPE, JsonBytes, jsonHeads, listOf, listText, noData, numericText, obj, OK_HEAD, ok, replySchema, str, toId } from '../http/envelope'
 import { isRecord } from '../http/json-text'
 import type { Repos } from '../repos'
 import { EXAM_HANDED, EXAM_OPEN } from './repository'
@@ -48,6 +48,9 @@ export function timeText(at: number | null): string {
   const two = (n: number) => String(n).padStart(2, '0')
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`
 }
+
+const json = JSON.stringify
+const recordHead = jsonHeads<Question>(['questionScore'])
 
 const round2 = (n: number) => Math.round(n * 100) / 100
 
@@ -188,7 +191,7 @@ const pastExamRoutes: FastifyPluginAsyncTypebox = async (app) => {
         ),
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const body = request.body
       const userId = signedIn(request).user.id
       const name = subjectOf(body)
@@ -196,14 +199,16 @@ const pastExamRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const bankSubject = await questions.subject(name)
       if (!bankSubject) throw fail(NO_PAPER_TEXT)
       let exam: ExamRecordRow | undefined
+      let answers: ExamAnswer[] | undefined
       if (kind === PAST_KIND) {
         const wanted = str(body.id) === '' ? null : toId(body.id)
         if (str(body.id) !== '' && wanted === null) throw fail(NO_PAPER_TEXT)
         const paper = wanted === null ? await questions.latest(bankSubject.id) : await questions.paper(wanted)
         if (!paper || paper.subject_id !== bankSubject.id) throw fail(NO_PAPER_TEXT)
         // the open attempt goes on; a handed-in one is never reopened, so a new one begins
-        exam = await repos.exams.openOn(userId, paper.id)
-        if (!exam) {
+        const open = await repos.exams.openOn(userId, paper.id)
+        if (open) ({ exam, answers } = open)
+        else {
           const list = await questions.paperQuestions(paper, bankSubject)
           const recordId = await repos.exams.create(
             { user_id: userId, subject: name, kind: 'paper', paper_id: paper.id, obj_name: paper.title, questions: list.map((q) => ({ id: q.questionId, full: q.questionScore })) },
@@ -225,16 +230,20 @@ const pastExamRoutes: FastifyPluginAsyncTypebox = async (app) => {
         )
         exam = await ownExam(userId, recordId)
       }
-      const answers = await repos.exams.answers(exam.id)
+      answers ??= await repos.exams.answers(exam.id)
       const records = await questions.records(bankSubject, answers.map((a) => a.question_id))
-      const list = answers.map((a) => ({
+      // the records as JSON made once each; the request adds only the student's own answers
+      const out = new JsonBytes().text(`${OK_HEAD}{"id":${exam.id},"list":[`)
+      answers.forEach((a, i) => {
+        const q = records.get(a.question_id)
+        if (i > 0) out.text(',')
         // a question the bank has dropped since stays in the exam with what is known of it
-        ...(records.get(a.question_id) ?? { questionId: a.question_id, questionType: '', checkType: '' }),
-        questionScore: a.full_score,
-        setAnswer: a.answer,
-        score: a.score ?? '',
-      }))
-      return ok({ id: exam.id, list, index: exam.position, time: exam.seconds, obj_name: exam.obj_name })
+        if (q) out.bytes(recordHead(q))
+        else out.text(`{"questionId":${a.question_id},"questionType":"","checkType":"",`)
+        out.text(`"questionScore":${json(a.full_score)},"setAnswer":${json(a.answer)},"score":${a.score === null ? '""' : json(a.score)}}`)
+      })
+      out.text(`],"index":${exam.position},"time":${exam.seconds},"obj_name":${json(exam.obj_name)}}}`)
+      return reply.type(JSON_TYPE).send(out.done())
     },
   )
 

@@ -1,8 +1,13 @@
 import type { Db } from '../db/open'
+import { sql } from 'kysely'
+import { dialectOf } from '../db/dialect'
+import { prepared } from '../db/prepared'
 import type { ExamAnswer, ExamRecordRow, HandedKind, NewHandedRecord } from './tables'
 
 export const EXAM_OPEN = 2
 export const EXAM_HANDED = 3
+
+const ANSWER_COLUMNS = ['seq', 'question_id', 'full_score', 'answer', 'score'] as const
 
 export interface NewExam extends Pick<ExamRecordRow, 'user_id' | 'subject' | 'paper_id' | 'obj_name'> {
   kind: Exclude<HandedKind, 'chapter'>
@@ -15,6 +20,25 @@ export interface NewExam extends Pick<ExamRecordRow, 'user_id' | 'subject' | 'pa
  * Every read names the user, so an id of someone else's exam finds nothing.
  */
 export function examsRepo(db: Db) {
+  const d = dialectOf(db)
+  // a student resuming an exam asks for the attempt and its answers on every opening, in one read
+  const openAttempt = prepared(db, 2, (userId: number, paperId: number) =>
+    db
+      .selectFrom('exam_records')
+      .selectAll('exam_records')
+      .select((eb) =>
+        eb
+          .selectFrom('exam_answers')
+          .select(d.jsonRows(ANSWER_COLUMNS.map((c) => sql.ref(c))).as('list'))
+          .whereRef('exam_answers.record_id', '=', 'exam_records.id')
+          .as('answers'),
+      )
+      .where('user_id', '=', userId)
+      .where('paper_id', '=', paperId)
+      .where('status', '=', EXAM_OPEN)
+      // no limit: with one, SQLite reads the answers twice as slowly
+      .orderBy('id', 'desc'),
+  )
   return {
     /** a new attempt; its id comes from handed_records, which is what pastEnd reads */
     async create(exam: NewExam, at: number): Promise<number> {
@@ -41,20 +65,18 @@ export function examsRepo(db: Db) {
       return db.selectFrom('exam_records').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
     },
 
-    /** the user's attempt on the paper that is not handed in yet */
-    openOn(userId: number, paperId: number) {
-      return db
-        .selectFrom('exam_records')
-        .selectAll()
-        .where('user_id', '=', userId)
-        .where('paper_id', '=', paperId)
-        .where('status', '=', EXAM_OPEN)
-        .orderBy('id', 'desc')
-        .executeTakeFirst()
+    /** the user's attempt on the paper that is not handed in yet, with its answers */
+    async openOn(userId: number, paperId: number): Promise<{ exam: ExamRecordRow; answers: ExamAnswer[] } | undefined> {
+      const [row] = await openAttempt(userId, paperId)
+      if (!row) return undefined
+      const { answers, ...exam } = row
+      const list = JSON.parse(answers ?? '[]') as [number, number, number, string, number | null][]
+      list.sort((a, b) => a[0] - b[0])
+      return { exam, answers: list.map(([seq, question_id, full_score, answer, score]) => ({ seq, question_id, full_score, answer, score })) }
     },
 
     answers(recordId: number): Promise<ExamAnswer[]> {
-      return db.selectFrom('exam_answers').select(['seq', 'question_id', 'full_score', 'answer', 'score']).where('record_id', '=', recordId).orderBy('seq').execute()
+      return db.selectFrom('exam_answers').select(ANSWER_COLUMNS).where('record_id', '=', recordId).orderBy('seq').execute()
     },
 
     /** saves one answer of an open attempt and its position; false when the attempt is closed */
