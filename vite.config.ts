@@ -5,7 +5,7 @@ import { readFileSync, readdirSync } from 'node:fs'
 import { join, relative, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { BUILD_ID_LENGTH, contentId, pageFilesOf } from './scripts/lib.mjs'
-import { ENTRY_PAGE, LAUNCH_PAGES, type RoutePath } from './src/core/navigation/routes'
+import { AHEAD_PAGES, ENTRY_PAGE, type RoutePath } from './src/core/navigation/routes'
 import { MANIFEST_FILE, appManifest, themeColourOf } from './src/platform/web/shell/manifest'
 import { WORKER_FILE, type ShellBuild } from './src/platform/web/shell/rules'
 
@@ -30,7 +30,7 @@ const pageFile = (path: RoutePath): string | undefined => PAGE_FILES[path]
 /** Every launch runs through these pages (the route table marks them): the entry page first, then the pages it hands over to. */
 const LAUNCH = {
   entry: pageFile(ENTRY_PAGE),
-  next: LAUNCH_PAGES.map(pageFile).filter((f): f is string => f !== undefined),
+  next: AHEAD_PAGES.map(pageFile).filter((f): f is string => f !== undefined),
 }
 
 /** marks the entry's inlined sheet (the benchmarks' plain page leaves it out) */
@@ -99,7 +99,7 @@ function inlineEntryCss(): Plugin {
  * The start screen is a lazy page, yet every launch needs it: its files load with the entry
  * instead of one round trip after it. The next pages' files are named in an inert template;
  * the page host turns them into prefetches while the start screen waits for the server, so
- * the home tab and the hub open from the cache.
+ * the home tab, the sign-in hub and the practice tab open from the cache.
  */
 function launchPath(): Plugin {
   let config: ResolvedConfig

@@ -20,21 +20,56 @@ const TIMEOUT_MS = 60_000
 /** the largest paint is final once the page stood still this long */
 const SETTLE_MS = 1_500
 
-async function launch(browser: Browser, url: string, ready: (page: Page) => Promise<void>, session?: StoredSession): Promise<{ lcp: Lcp; requests: string[] }> {
+async function launch(
+  browser: Browser,
+  url: string,
+  ready: (page: Page) => Promise<void>,
+  session?: StoredSession,
+  then?: (page: Page) => Promise<number>,
+): Promise<{ lcp: Lcp; requests: string[]; hub?: number }> {
   const { context, page } = await phonePage(browser, { cpu: true, network: true })
   try {
     if (session) await storeSession(context, session)
     await page.goto(url)
     await ready(page)
+    // a tap ends the largest paint's watch: the hub's own time is taken from its frame
+    const hub = then ? await then(page) : undefined
     await page.waitForTimeout(SETTLE_MS)
     const lcp = await largestContentfulPaint(page)
     if (!lcp) throw new Error(`no largest paint on ${url}`)
     const requests = await page.evaluate(() =>
       (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((r) => `${Math.round(r.startTime)}-${Math.round(r.responseEnd)} ${new URL(r.name).pathname}`),
     )
-    return { lcp, requests }
+    return { lcp, requests, ...(hub === undefined ? {} : { hub }) }
   } finally {
     await context.close()
+  }
+}
+
+/**
+ * The 刷题 tab tapped as soon as the home tab stands: the time since the launch of the first
+ * frame that draws the hub's subject card and practice tiles.
+ */
+async function toHub(page: Page): Promise<number> {
+  await page.evaluate(() => {
+    const w = window as unknown as { hubAt?: Promise<number> }
+    w.hubAt = new Promise((done) => {
+      const look = () => {
+        const hub = document.querySelector('[data-page="pages/index/topic"]:not([aria-hidden="true"])')
+        if (hub?.querySelector('.topic__card') && hub.querySelector('.topic__tile')) requestAnimationFrame(() => done(performance.now()))
+        else requestAnimationFrame(look)
+      }
+      look()
+    })
+  })
+  await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '刷题' }).tap({ timeout: TIMEOUT_MS })
+  const hubAt = page.evaluate(() => (window as unknown as { hubAt: Promise<number> }).hubAt)
+  let timer: NodeJS.Timeout | undefined
+  const late = new Promise<never>((_, fail) => (timer = setTimeout(() => fail(new Error('the practice hub never came')), TIMEOUT_MS)))
+  try {
+    return await Promise.race([hubAt, late])
+  } finally {
+    clearTimeout(timer)
   }
 }
 
@@ -55,15 +90,19 @@ export async function benchHomePaint(browser: Browser, app: TestServer): Promise
   try {
     const session = await signInAs(app.base, STUDENT.phone, STUDENT.password)
     const home: { lcp: Lcp; requests: string[] }[] = []
+    const hub: number[] = []
     const plain: Lcp[] = []
     // a first launch of each warms the servers and the browser's code cache up
     await launch(browser, `${app.base}/`, homeShown, session)
+    await launch(browser, `${app.base}/`, homeShown, session, toHub)
     await launch(browser, `${bare.base}/`, bareShown)
     for (let i = 0; i < RUNS; i++) {
       home.push(await launch(browser, `${app.base}/`, homeShown, session))
+      hub.push((await launch(browser, `${app.base}/`, homeShown, session, toHub)).hub!)
       plain.push((await launch(browser, `${bare.base}/`, bareShown)).lcp)
     }
     const homeMs = median(home.map((r) => r.lcp.time))
+    const hubMs = median(hub)
     const bareMs = median(plain.map((r) => r.time))
     const ratio = homeMs / bareMs
     const elements = [...new Set(home.map((r) => r.lcp.element))].join(', ')
@@ -75,8 +114,14 @@ export async function benchHomePaint(browser: Browser, app: TestServer): Promise
           target: `≤ ${LCP_RATIO} ×`,
           pass: ratio <= LCP_RATIO,
         },
+        {
+          name: `practice hub drawn from a stored session, 刷题 tapped as the home tab stands / the bare page's LCP (same, median of ${RUNS})`,
+          value: `${(hubMs / bareMs).toFixed(2)} × (${hubMs.toFixed(0)} ms / ${bareMs.toFixed(0)} ms)`,
+          target: `≤ ${LCP_RATIO} ×`,
+          pass: hubMs / bareMs <= LCP_RATIO,
+        },
       ],
-      raw: { home, bare: plain },
+      raw: { home, hub, bare: plain },
     }
   } finally {
     await bare.stop()

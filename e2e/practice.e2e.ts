@@ -1,10 +1,10 @@
 // Question practice as a student walks it: the practice tab with the subjects and the bank card,
 // sequential practice with every kind of answer, the star, the answer sheet and the skip dialog,
 // hand-in with the result and the error list, coming back to continue, and random practice.
-import type { Page } from 'playwright-core'
+import type { Page, Route } from 'playwright-core'
 import { describe, expect, test } from 'vitest'
-import { shot } from './harness'
-import { WAIT_MS, expectRoute, expectToast, onTop, press } from './account-steps'
+import { routeOf, shot } from './harness'
+import { WAIT_MS, expectRoute, expectToast, onTop, press, relaunch } from './account-steps'
 import {
   ERROR_LIST,
   journey,
@@ -136,6 +136,28 @@ describe('the practice tab', () => {
     expect(record.body).toMatchObject({ type: 1, name: second })
     expect(callsTo(calls, COUNT, mark).map((c) => c.body.name)).toEqual([second])
     await shot(page, JOURNEY, '2-hub-second-subject')
+  })
+})
+
+describe('a launch with a stored session', () => {
+  test('the 刷题 tab tapped while the home tab still checks the session stays on top', async () => {
+    const { page, calls } = await j.signedIn()
+    // on a slow network: the check's two user-record reads, and the hub's code, which comes last
+    const slow = (ms: number) => async (route: Route) => {
+      await new Promise((done) => setTimeout(done, ms))
+      await route.continue()
+    }
+    await page.route('**/api/config/userInfo', slow(500))
+    await page.route('**/assets/TopicPage-*.js', slow(2000))
+    const from = calls.length
+    await relaunch(page, j.server)
+    await expectRoute(page, 'pages/index/index')
+    await onTop(page).getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '刷题' }).tap()
+    await expectRoute(page, TOPIC)
+    const answered = () => callsTo(calls, '/api/config/userInfo', from).filter((c) => c.data !== undefined).length
+    await expect.poll(answered, { timeout: WAIT_MS }).toBe(2)
+    await page.waitForTimeout(300)
+    expect(await routeOf(page)).toBe(TOPIC)
   })
 })
 

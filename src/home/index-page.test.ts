@@ -57,7 +57,8 @@ describe('home tab: the session rule on show', () => {
     expect(fake.sent('/api/video/indexDay').map((r) => r.json)).toEqual([{ user_id: '17' }])
     expect(fake.sent('/api/video/index').map((r) => r.json)).toEqual([{}])
     expect(es.globalData.user_id).toBe('17')
-    expect(fake.moves).toEqual([{ op: 'switchTab', url: '/pages/index/index' }])
+    // the routing ends at this tab: nothing opens
+    expect(fake.moves).toEqual([])
     expect(fake.updateChecks).toEqual([1])
   })
 

@@ -204,6 +204,12 @@ export function isRoutePath(text: string): text is RoutePath {
 /** The route paths opened at every launch after the entry page, in their order. */
 export const LAUNCH_PAGES: readonly RoutePath[] = ROUTES.filter((r) => r.launch).map((r) => r.path)
 
+/**
+ * The pages whose files the build fetches ahead while the start screen waits: those of every
+ * launch, then the practice hub, which a student opens first more than any other tab.
+ */
+export const AHEAD_PAGES: readonly RoutePath[] = [...LAUNCH_PAGES, 'pages/index/topic']
+
 const WEB_RE = /^https?:\/\//i
 
 /**

@@ -158,7 +158,7 @@ describe('session restore', () => {
     ])
   })
 
-  it('a valid student is routed again and the home lists may load', async () => {
+  it('a valid student is routed again and the home lists may load; the routing ends at the home tab, which opens nothing', async () => {
     const { es, fake } = stored()
     fake.script('/api/config/userInfo', reply({}))
     const done = vi.fn()
@@ -166,7 +166,17 @@ describe('session restore', () => {
     await settle()
     expect(done).toHaveBeenCalledWith(expect.objectContaining({ id: 9 }), true)
     expect(fake.updateChecks).toEqual([1])
-    expect(fake.moves).toEqual([{ op: 'switchTab', url: '/pages/index/index' }])
+    expect(fake.sent('/api/config/userInfo')).toHaveLength(2)
+    expect(fake.moves).toEqual([])
+  })
+
+  it('a student who moved to another tab while the record was on its way stays there', async () => {
+    const { es, fake } = stored()
+    fake.script('/api/config/userInfo', reply({}))
+    es.restoreSession(() => {})
+    es.open('/pages/index/topic')
+    await settle()
+    expect(fake.moves).toEqual([{ op: 'switchTab', url: '/pages/index/topic' }])
   })
 
   it('a user without a school is sent to the school page again', async () => {

@@ -72,7 +72,12 @@ export function session(es: Es) {
     es.setCache(CACHE.token, gd.token)
   }
 
-  function userLogin(result: unknown): true {
+  /**
+   * `restoring`: the home tab's check of a stored session, where a complete profile ends at the
+   * tab that is already there, so nothing opens: the student may have moved on to another tab
+   * or page while the record was on its way, and stays there.
+   */
+  function signIn(result: unknown, restoring: boolean): true {
     const r = isRecord(result) ? result : {}
     // a reply without a sign-in result must not wipe the session the phone holds
     if (isEmpty(r.user_id) || isEmpty(r.token)) return true
@@ -81,10 +86,12 @@ export function session(es: Es) {
       if (!user) return
       const next = profileRoute(user)
       if (next.how === 'redirect') es.platform.pages.redirect(next.url)
-      else es.open(next.url)
+      else if (!(restoring && next.url === HOME_TAB)) es.open(next.url)
     })
     return true
   }
+
+  const userLogin = (result: unknown): true => signIn(result, false)
 
   function restoreSession(done: (user: UserInfo, valid: boolean) => void) {
     const uid = text(es.getCache(CACHE.userId))
@@ -120,7 +127,7 @@ export function session(es: Es) {
         es.open('/pages/index/grades')
         return
       }
-      userLogin({ user_id: user.id, token: user.token })
+      signIn({ user_id: user.id, token: user.token }, true)
       done(user, true)
     })
     es.system.update(1)
