@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import type { Browser, Page } from 'playwright-core'
 import { ROOT, log } from '../scripts/lib.mjs'
-import { launchBrowser, routeOf, startServer, type TestServer } from '../e2e/harness'
+import { launchBrowser, newPhoneContext, routeOf, startServer, type TestServer } from '../e2e/harness'
 import { largestContentfulPaint, median, phonePage, storeSession, type Lcp } from './browser'
 import { signInAs, type StoredSession } from './cannon'
 import { buildBaseline } from './entry-size'
@@ -85,6 +85,45 @@ async function bareShown(page: Page): Promise<void> {
   await page.getByText('按钮').waitFor({ timeout: TIMEOUT_MS })
 }
 
+/** the narrowest phones the app is laid out for, and the common one */
+const LABEL_WIDTHS = [320, 375]
+const LABEL_PX = 12
+
+/**
+ * The tab bar's labels on the home tab: the smallest font size among them and whether any is cut
+ * or wraps, at each width (no throttling: sizes, not times).
+ */
+async function tabLabels(browser: Browser, base: string, session: StoredSession): Promise<{ width: number; smallest: number; cut: string[] }[]> {
+  const out = []
+  for (const width of LABEL_WIDTHS) {
+    const context = await newPhoneContext(browser, { accessibility: false, screen: { width, height: 640, scale: 2 } })
+    try {
+      await storeSession(context, session)
+      const page = await context.newPage()
+      await page.goto(`${base}/`)
+      await homeShown(page)
+      const bar = page.getByRole('navigation', { name: '主导航' }).last()
+      await bar.getByRole('button').first().waitFor({ timeout: TIMEOUT_MS })
+      const labels = await bar.evaluate((nav) =>
+        [...nav.querySelectorAll('button')].map((button) => {
+          const text = [...button.querySelectorAll('*')].find((el) => el.children.length === 0 && (el.textContent ?? '').trim() !== '') ?? button
+          const box = text as HTMLElement
+          return {
+            text: (box.textContent ?? '').trim(),
+            px: parseFloat(getComputedStyle(box).fontSize),
+            // one line, nothing hidden past its edge
+            cut: box.scrollWidth > box.clientWidth + 1 || box.getClientRects().length > 1 || box.offsetHeight > parseFloat(getComputedStyle(box).lineHeight || '0') * 1.5,
+          }
+        }),
+      )
+      out.push({ width, smallest: Math.min(...labels.map((l) => l.px)), cut: labels.filter((l) => l.cut).map((l) => l.text) })
+    } finally {
+      await context.close()
+    }
+  }
+  return out
+}
+
 export async function benchHomePaint(browser: Browser, app: TestServer): Promise<{ lines: Line[]; raw: unknown }> {
   const bare = await startServer({ ZELVANI_STATIC: await buildBaseline(WORK) })
   try {
@@ -101,6 +140,7 @@ export async function benchHomePaint(browser: Browser, app: TestServer): Promise
       hub.push((await launch(browser, `${app.base}/`, homeShown, session, toHub)).hub!)
       plain.push((await launch(browser, `${bare.base}/`, bareShown)).lcp)
     }
+    const labels = await tabLabels(browser, app.base, session)
     const homeMs = median(home.map((r) => r.lcp.time))
     const hubMs = median(hub)
     const bareMs = median(plain.map((r) => r.time))
@@ -120,8 +160,14 @@ export async function benchHomePaint(browser: Browser, app: TestServer): Promise
           target: `≤ ${LCP_RATIO} ×`,
           pass: hubMs / bareMs <= LCP_RATIO,
         },
+        {
+          name: `tab bar labels on the home tab, smallest font size (${LABEL_WIDTHS.join(' and ')} px wide)`,
+          value: labels.map((l) => `${l.smallest} px${l.cut.length ? ` (cut: ${l.cut.join(', ')})` : ''}`).join(', '),
+          target: `≥ ${LABEL_PX} px, none cut`,
+          pass: labels.every((l) => l.smallest >= LABEL_PX && l.cut.length === 0),
+        },
       ],
-      raw: { home, hub, bare: plain },
+      raw: { home, hub, bare: plain, labels },
     }
   } finally {
     await bare.stop()
