@@ -1,6 +1,6 @@
 // Measurements in the machine's Chromium at a phone's size, slowed down like a mid-range phone
 // on a mobile network (Lighthouse's mobile settings).
-import { readFile } from 'node:fs/promises'
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises'
 import { extname, join, relative, resolve } from 'node:path'
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import { build } from 'vite'
@@ -38,6 +38,30 @@ export async function buildBenchPage(root: string, outDir: string): Promise<void
   } finally {
     if (nodeEnv === undefined) delete process.env.NODE_ENV
     else process.env.NODE_ENV = nodeEnv
+  }
+}
+
+/**
+ * A bench page written from sources of its own into bench/.work/`name`, built like the app and
+ * served under an origin of its own; `srcImport` names an app file for an import in those sources.
+ */
+export function writtenPage(name: string) {
+  const work = join(ROOT, 'bench', '.work', name)
+  const srcDir = join(work, 'src')
+  const outDir = join(work, 'dist')
+  const origin = `http://${name}.bench.test`
+  return {
+    origin,
+    srcImport: (path: string) => JSON.stringify(relative(srcDir, join(ROOT, 'src', path)).replace(/\\/g, '/')),
+    /** writes the files (name → text) afresh and builds them */
+    async build(files: Record<string, string>): Promise<void> {
+      await rm(work, { recursive: true, force: true })
+      await mkdir(srcDir, { recursive: true })
+      for (const [file, text] of Object.entries(files)) await writeFile(join(srcDir, file), text)
+      await buildBenchPage(srcDir, outDir)
+    },
+    serve: (context: BrowserContext) => serveBuilt(context, origin, outDir),
+    remove: () => rm(work, { recursive: true, force: true }),
   }
 }
 

@@ -10,20 +10,17 @@
 // the app's routes nor dist/ change.
 //
 // Alone: node --import tsx bench/course-info.ts
-import { mkdir, rm, writeFile } from 'node:fs/promises'
-import { join, relative, resolve } from 'node:path'
+import { resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import type { Browser, Page } from 'playwright-core'
-import { ROOT, log } from '../scripts/lib.mjs'
+import { log } from '../scripts/lib.mjs'
 import { launchBrowser } from '../e2e/harness'
-import { buildBenchPage, CPU_SLOWDOWN, median, phonePage, serveBuilt } from './browser'
+import { CPU_SLOWDOWN, median, phonePage, writtenPage } from './browser'
 import { ms, table, tapToPaint, type Line, type TapResult } from './components'
 
-const WORK = join(ROOT, 'bench', '.work', 'course-info')
-const SRC_DIR = join(WORK, 'src')
-const OUT_DIR = join(WORK, 'dist')
 /** served by the browser context's route: no port, no server process */
-const ORIGIN = 'http://course-info.bench.test'
+const PAGE = writtenPage('course-info')
+const ORIGIN = PAGE.origin
 
 const BIG = 200
 const SMALL = 5
@@ -36,7 +33,7 @@ const SETTLE_MS = 250
 const TIMEOUT_MS = 60_000
 const OPEN_RATIO = 1.3
 
-const srcImport = (path: string) => JSON.stringify(relative(SRC_DIR, join(ROOT, 'src', path)).replace(/\\/g, '/'))
+const srcImport = PAGE.srcImport
 
 function mainSource(): string {
   return `// the course page in a bare host: the core over the in-memory platform, a page context of its own
@@ -148,17 +145,11 @@ const HTML = `<!doctype html>
 </html>
 `
 
-async function buildPage(): Promise<void> {
-  await rm(WORK, { recursive: true, force: true })
-  await mkdir(SRC_DIR, { recursive: true })
-  await writeFile(join(SRC_DIR, 'index.html'), HTML)
-  await writeFile(join(SRC_DIR, 'main.ts'), mainSource())
-  await buildBenchPage(SRC_DIR, OUT_DIR)
-}
+const buildPage = () => PAGE.build({ 'index.html': HTML, 'main.ts': mainSource() })
 
 async function openedPage(browser: Browser, lessons: number) {
   const opened = await phonePage(browser, { cpu: false, network: false })
-  await serveBuilt(opened.context, ORIGIN, OUT_DIR)
+  await PAGE.serve(opened.context)
   await opened.page.goto(`${ORIGIN}/?lessons=${lessons}`, { waitUntil: 'load', timeout: TIMEOUT_MS })
   return opened
 }
@@ -231,6 +222,6 @@ if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1]
     console.log(`\n${table(lines)}\n`)
   } finally {
     await browser.close()
-    await rm(WORK, { recursive: true, force: true })
+    await PAGE.remove()
   }
 }

@@ -8,20 +8,17 @@
 // the app's routes nor dist/ change.
 //
 // Alone: node --import tsx bench/list.ts
-import { mkdir, rm, writeFile } from 'node:fs/promises'
-import { join, relative, resolve } from 'node:path'
+import { resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { ROOT, log } from '../scripts/lib.mjs'
+import type { Browser, Page } from 'playwright-core'
+import { log } from '../scripts/lib.mjs'
 import { launchBrowser, swipe } from '../e2e/harness'
-import { buildBenchPage, CPU_SLOWDOWN, median, phonePage, serveBuilt } from './browser'
+import { CPU_SLOWDOWN, median, phonePage, writtenPage } from './browser'
 import { table, type Line } from './components'
 
-const WORK = join(ROOT, 'bench', '.work', 'list')
-const SRC_DIR = join(WORK, 'src')
-const OUT_DIR = join(WORK, 'dist')
 /** served by the browser context's route: no port, no server process */
-const ORIGIN = 'http://list.bench.test'
+const PAGE = writtenPage('list')
+const ORIGIN = PAGE.origin
 
 const ROWS = 1_000
 const PER_PAGE = 50
@@ -37,7 +34,7 @@ const SETTLE_MS = 300
 const TIMEOUT_MS = 120_000
 
 
-const srcImport = (path: string) => JSON.stringify(relative(SRC_DIR, join(ROOT, 'src', path)).replace(/\\/g, '/'))
+const srcImport = PAGE.srcImport
 
 function mainSource(): string {
   return `// the core over the in-memory platform, its course server a fake that pages ${ROWS} rows
@@ -152,16 +149,9 @@ const HTML = `<!doctype html>
 </html>
 `
 
-async function buildPage(): Promise<void> {
-  await rm(WORK, { recursive: true, force: true })
-  await mkdir(SRC_DIR, { recursive: true })
-  await writeFile(join(SRC_DIR, 'index.html'), HTML)
-  await writeFile(join(SRC_DIR, 'main.ts'), mainSource())
-  await writeFile(join(SRC_DIR, 'ListBench.vue'), pageSource())
-  await buildBenchPage(SRC_DIR, OUT_DIR)
-}
+const buildPage = () => PAGE.build({ 'index.html': HTML, 'main.ts': mainSource(), 'ListBench.vue': pageSource() })
 
-const serve = (context: BrowserContext) => serveBuilt(context, ORIGIN, OUT_DIR)
+const serve = PAGE.serve
 
 interface Frames {
   median: number
@@ -308,6 +298,6 @@ if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1]
     console.log(`\n${table(lines)}\n`)
   } finally {
     await browser.close()
-    await rm(WORK, { recursive: true, force: true })
+    await PAGE.remove()
   }
 }

@@ -16,14 +16,8 @@ import { openDatabase } from '../server/db/open'
 import { seed } from '../server/seed'
 import { DEMO_OWNED_COURSE } from '../server/seed/lessons'
 import { cannon, inTurn, median, type CannonRequest, type CannonSession } from './cannon'
+import type { Line } from './components'
 
-export interface Line {
-  name: string
-  value: string
-  target: string
-  pass?: boolean
-  note?: string
-}
 
 const WORK = join(ROOT, 'bench', '.work', 'player')
 const MODEL_STUDENT = '13800000001'

@@ -7,20 +7,17 @@
 // the app's routes nor dist/ change.
 //
 // Alone: node --import tsx bench/tree.ts
-import { mkdir, rm, writeFile } from 'node:fs/promises'
-import { join, relative, resolve } from 'node:path'
+import { resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
-import type { Browser, BrowserContext } from 'playwright-core'
-import { ROOT, log } from '../scripts/lib.mjs'
+import type { Browser } from 'playwright-core'
+import { log } from '../scripts/lib.mjs'
 import { launchBrowser } from '../e2e/harness'
-import { buildBenchPage, CPU_SLOWDOWN, median, phonePage, serveBuilt } from './browser'
+import { CPU_SLOWDOWN, median, phonePage, writtenPage } from './browser'
 import { ms, table, tapToPaint, type Line } from './components'
 
-const WORK = join(ROOT, 'bench', '.work', 'tree')
-const SRC_DIR = join(WORK, 'src')
-const OUT_DIR = join(WORK, 'dist')
 /** served by the browser context's route: no port, no server process */
-const ORIGIN = 'http://tree.bench.test'
+const PAGE = writtenPage('tree')
+const ORIGIN = PAGE.origin
 
 const BIG = 30
 const SMALL = 3
@@ -34,7 +31,7 @@ const TAP_MS = 100
 const RATIO = 3
 
 
-const srcImport = (path: string) => JSON.stringify(relative(SRC_DIR, join(ROOT, 'src', path)).replace(/\\/g, '/'))
+const srcImport = PAGE.srcImport
 
 function mainSource(): string {
   return `import { createApp } from 'vue'
@@ -100,16 +97,9 @@ const HTML = `<!doctype html>
 </html>
 `
 
-async function buildPage(): Promise<void> {
-  await rm(WORK, { recursive: true, force: true })
-  await mkdir(SRC_DIR, { recursive: true })
-  await writeFile(join(SRC_DIR, 'index.html'), HTML)
-  await writeFile(join(SRC_DIR, 'main.ts'), mainSource())
-  await writeFile(join(SRC_DIR, 'TreeBench.vue'), pageSource())
-  await buildBenchPage(SRC_DIR, OUT_DIR)
-}
+const buildPage = () => PAGE.build({ 'index.html': HTML, 'main.ts': mainSource(), 'TreeBench.vue': pageSource() })
 
-const serve = (context: BrowserContext) => serveBuilt(context, ORIGIN, OUT_DIR)
+const serve = PAGE.serve
 
 interface Taps {
   show: number
@@ -201,6 +191,6 @@ if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1]
     console.log(`\n${table(lines)}\n`)
   } finally {
     await browser.close()
-    await rm(WORK, { recursive: true, force: true })
+    await PAGE.remove()
   }
 }

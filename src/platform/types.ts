@@ -1,6 +1,6 @@
 // The contract between the app and the device. Everything device-specific sits behind
 // this interface; src/platform imports nothing of the app.
-import type { Component, InjectionKey } from 'vue'
+import type { Component, InjectionKey, PropType } from 'vue'
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json }
 
@@ -251,6 +251,17 @@ export interface VideoEvents {
   /** the element entered (true) or left (false) full screen */
   fullscreen: [on: boolean]
 }
+
+/** `VideoProps` as a video element component declares them, with their defaults */
+export const VIDEO_PROPS = {
+  name: { type: String, required: true },
+  src: { type: String, default: '' },
+  controls: { type: Boolean, default: true },
+  autoplay: { type: Boolean, default: false },
+  fit: { type: String as PropType<VideoProps['fit']>, default: 'contain' },
+} as const
+
+export const VIDEO_EVENTS: (keyof VideoEvents)[] = ['play', 'pause', 'ended', 'progress', 'error', 'fullscreen']
 
 /** The commands a drawn video element takes: its component instance exposes them. */
 export interface VideoCommands {

@@ -1,6 +1,7 @@
 // An in-memory platform for unit and component tests: it records what the app showed and
 // sent, and answers requests from a script (or leaves them pending for the test to answer).
-import { defineComponent, h, onBeforeUnmount, type PropType } from 'vue'
+import { defineComponent, h, onBeforeUnmount } from 'vue'
+import { VIDEO_EVENTS, VIDEO_PROPS } from '../types'
 import type {
   ChosenFile,
   DialogOptions,
@@ -148,14 +149,8 @@ function pathOf(url: string): string {
 function fakeVideo(drawn: FakeVideo[]) {
   return defineComponent({
     name: 'EsFakeVideo',
-    props: {
-      name: { type: String, required: true },
-      src: { type: String, default: '' },
-      controls: { type: Boolean, default: true },
-      autoplay: { type: Boolean, default: false },
-      fit: { type: String as PropType<VideoProps['fit']>, default: 'contain' },
-    },
-    emits: ['play', 'pause', 'ended', 'progress', 'error', 'fullscreen'],
+    props: VIDEO_PROPS,
+    emits: VIDEO_EVENTS,
     setup(props, { emit, expose }) {
       const emitAny = emit as (event: string, ...args: unknown[]) => void
       const video: FakeVideo = {

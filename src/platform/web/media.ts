@@ -1,7 +1,7 @@
 // The video player in the browser: the HTML video element, its events and commands in the
 // platform's terms.
-import { defineComponent, h, onBeforeUnmount, onMounted, ref, type PropType } from 'vue'
-import { GONE, type Media, type VideoCommands, type VideoProps } from '../types'
+import { defineComponent, h, onBeforeUnmount, onMounted, ref } from 'vue'
+import { GONE, VIDEO_EVENTS, VIDEO_PROPS, type Media, type VideoCommands } from '../types'
 
 /** Safari on the iPhone plays full screen in its own player and says so on the element only */
 type WebkitVideo = HTMLVideoElement & { webkitExitFullscreen?: () => void; webkitDisplayingFullscreen?: boolean }
@@ -19,14 +19,8 @@ function release(el: HTMLVideoElement): void {
 
 export const WebVideo = defineComponent({
   name: 'EsWebVideo',
-  props: {
-    name: { type: String, required: true },
-    src: { type: String, default: '' },
-    controls: { type: Boolean, default: true },
-    autoplay: { type: Boolean, default: false },
-    fit: { type: String as PropType<VideoProps['fit']>, default: 'contain' },
-  },
-  emits: ['play', 'pause', 'ended', 'progress', 'error', 'fullscreen'],
+  props: VIDEO_PROPS,
+  emits: VIDEO_EVENTS,
   setup(props, { emit, expose }) {
     const el = ref<WebkitVideo>()
     let full = false
